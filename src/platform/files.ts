@@ -1,0 +1,6 @@
+/** Read access to local files by path, as handed out by the host's file chooser. */
+export interface Files {
+  /** Bytes from `start` up to `end` (exclusive), fewer at the end of the file. Rejects when unreadable. */
+  read(path: string, start: number, end: number): Promise<Uint8Array>;
+  size(path: string): Promise<number>;
+}

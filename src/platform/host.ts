@@ -1,0 +1,13 @@
+/**
+ * The native host channel "kovira/net". Arguments are a map with text keys or
+ * nothing; the answer is whatever the host returns. Rejects when the call
+ * fails or no host side exists; callers turn that into their own outcome.
+ */
+export const HOST_CHANNEL = 'kovira/net';
+
+export type HostMethod =
+  'connectBoard' | 'bindWifi' | 'release' | 'openWifiSettings' | 'enableBluetooth' | 'pickFile' | 'openUrl';
+
+export interface Host {
+  invoke(method: HostMethod, args?: Record<string, unknown>): Promise<unknown>;
+}
