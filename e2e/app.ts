@@ -1,0 +1,38 @@
+/**
+ * Opens the built app in a fresh browser context, pointed at a simulator by
+ * the app's query parameters.
+ */
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { inject } from 'vitest';
+
+export interface SimAddresses {
+  /** Board HTTP address as host:port, e.g. "127.0.0.1:40123". */
+  boardAddress: string;
+  /** The simulator's WebSocket URL, e.g. "ws://127.0.0.1:40124/". */
+  wsUrl: string;
+}
+
+export interface OpenedApp {
+  context: BrowserContext;
+  page: Page;
+}
+
+export async function openApp(
+  browser: Browser,
+  sim: SimAddresses | undefined,
+  options: { locale?: string; extra?: Record<string, string> } = {},
+): Promise<OpenedApp> {
+  const context = await browser.newContext({
+    locale: options.locale ?? 'en-US',
+    viewport: { width: 915, height: 412 },
+  });
+  const page = await context.newPage();
+  const url = new URL(inject('appUrl'));
+  if (sim) {
+    url.searchParams.set('boardAddress', sim.boardAddress);
+    url.searchParams.set('sim', sim.wsUrl);
+  }
+  for (const [k, v] of Object.entries(options.extra ?? {})) url.searchParams.set(k, v);
+  await page.goto(url.toString());
+  return { context, page };
+}

@@ -1,0 +1,49 @@
+/**
+ * The desktop-browser platform: what the browser itself gives (screen,
+ * locales, feedback, lifecycle, HTTP, files, frames), with the phone's radio,
+ * permissions and host played by the board simulator.
+ *
+ * Settings and the simulator's address come from the app's query parameters
+ * (`?boardAddress=127.0.0.1:8080&setupPassword=…&sim=ws://127.0.0.1:8081/`),
+ * else from the build's defaults (VITE_BOARD_ADDRESS, VITE_SIM_URL).
+ */
+import { systemClock } from '../clock';
+import type { ConfigSource } from '../config';
+import type { Platform } from '../platform';
+import { connectSimulatedPhone } from '../sim/client';
+import { browserFeedback } from './feedback';
+import { browserFiles } from './files';
+import { browserHttp } from './http';
+import { browserLifecycle } from './lifecycle';
+import { browserLocales } from './locales';
+import { browserScreen } from './screen';
+import { browserWebViews } from './webview';
+
+function browserConfig(): ConfigSource {
+  const query = new URLSearchParams(window.location.search);
+  const defaults: Record<string, string | undefined> = {
+    boardAddress: import.meta.env.VITE_BOARD_ADDRESS,
+    sim: import.meta.env.VITE_SIM_URL,
+  };
+  return { get: (name) => query.get(name) ?? defaults[name] };
+}
+
+export function createBrowserPlatform(): Platform {
+  const config = browserConfig();
+  const simUrl = config.get('sim') ?? `ws://${window.location.hostname}:8081/`;
+  const phone = connectSimulatedPhone(simUrl);
+  return {
+    clock: systemClock,
+    screen: browserScreen,
+    locales: browserLocales,
+    feedback: browserFeedback,
+    lifecycle: browserLifecycle,
+    ble: phone.ble,
+    permissions: phone.permissions,
+    http: browserHttp,
+    files: browserFiles,
+    host: phone.host,
+    webViews: browserWebViews,
+    config,
+  };
+}

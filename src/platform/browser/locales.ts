@@ -1,0 +1,4 @@
+/** TODO(shell): navigator.languages. */
+import type { Locales } from '../locale';
+
+export const browserLocales: Locales = { preferred: () => [] };
