@@ -1,19 +1,76 @@
-/** TODO(board link): getJson, postJson, fetchInfo, reboot, release and the cached info. */
-import type { BoardHttpClient } from './http_client';
-import type { JsonMap } from './json';
+/**
+ * The board's HTTP operations as the pages use them: JSON objects in and out,
+ * the identification by GET /info with its cached answer, and the way back to
+ * game mode. Only getJson and postJson let a failure reach their caller.
+ */
+import { lazy, onPlatformInstalled } from '../platform/platform';
+import { boardAddress } from '../platform/settings';
+import { DEVICE_NAME, ENDPOINTS } from './device';
+import { invokeHost } from './host_calls';
+import { BoardHttpClient, type QueryParams } from './http_client';
+import { isJsonMap, type JsonMap } from './json';
 
+/** The JSON object of GET /info, kept with every member the board sent. */
 export type BoardInfo = JsonMap;
 
-const notBuilt = (): never => {
-  throw new Error('not built yet');
-};
-export const boardClient = (): BoardHttpClient => notBuilt();
-export const boardInfo = (): BoardInfo | undefined => undefined;
-export const getJson = async (_path: string): Promise<JsonMap> => notBuilt();
-export const postJson = async (
-  _path: string,
-  _query?: ReadonlyArray<readonly [string, string]>,
-): Promise<JsonMap> => notBuilt();
-export const fetchInfo = async (): Promise<BoardInfo | undefined> => undefined;
-export const reboot = async (): Promise<void> => {};
-export const release = async (): Promise<void> => {};
+/** The answer was not a JSON object. */
+export class BadAnswer extends Error {
+  override name = 'BadAnswer';
+}
+
+export const boardClient = lazy(() => new BoardHttpClient(`http://${boardAddress()}`));
+
+let info: BoardInfo | undefined;
+onPlatformInstalled(() => {
+  info = undefined;
+});
+
+export const boardInfo = (): BoardInfo | undefined => info;
+
+/** A fresh map per call: JSON.parse builds new objects, members in the board's order. */
+function parseObject(text: string): JsonMap {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    throw new BadAnswer('The board answered text that is not JSON');
+  }
+  if (!isJsonMap(value)) throw new BadAnswer('The board answered JSON that is not an object');
+  return value;
+}
+
+export async function getJson(path: string): Promise<JsonMap> {
+  return parseObject(await boardClient().get(path));
+}
+
+export async function postJson(path: string, query?: QueryParams): Promise<JsonMap> {
+  return parseObject(await boardClient().post(path, query));
+}
+
+/** The board information, or nothing when whatever answered is not the board; never fails. */
+export async function fetchInfo(): Promise<BoardInfo | undefined> {
+  try {
+    const answer = await getJson(ENDPOINTS.info);
+    if (answer.device !== DEVICE_NAME) return undefined;
+    info = answer;
+    return answer;
+  } catch {
+    return undefined;
+  }
+}
+
+/** Sends the board back to game mode, then lets go of its network; never fails. */
+export async function reboot(): Promise<void> {
+  try {
+    await boardClient().post(ENDPOINTS.learnCmd, [['a', 'reboot']]);
+  } catch {
+    // The board often restarts before it answers; nothing to tell anyone.
+  }
+  await release();
+}
+
+/** Forgets the board and ends the host's WiFi join or binding; never fails. */
+export async function release(): Promise<void> {
+  info = undefined;
+  await invokeHost('release');
+}
