@@ -1,5 +1,274 @@
-/** TODO(setup request): ensureBluetooth, askConfigModeBle and the diagnostic of the last request. */
+/**
+ * The Bluetooth setup-mode request: make the radio usable, find the board by
+ * its advertisement and write it the command that restarts it in setup mode.
+ * Nothing here fails: every failure of the radio ends in false or in the
+ * result code left in `bleState.diag`, which names the step that failed.
+ * A request runs to its end even when whoever started it has gone.
+ */
+import { T } from '../i18n/i18n';
+import type { Advertisement, RadioStatus } from '../platform/bluetooth';
+import type { Timer } from '../platform/clock';
+import { isAllowed, type Permission, type PermissionStatus } from '../platform/permissions';
+import { onPlatformInstalled, platform } from '../platform/platform';
+import type { Subscription } from '../platform/subscription';
+import { BOARD_NAME_MARK, boardService, SETUP_COMMAND, setupCharacteristic } from './device';
+import { invokeHost } from './host_calls';
+
+/** Result code of the last request, and when the last request began its scan. */
 export const bleState: { diag: string; lastAt: number | undefined } = { diag: '', lastAt: undefined };
-export const ensureBluetooth = async (): Promise<boolean> => false;
-export const askConfigModeBle = async (): Promise<boolean> => false;
-export const bleDiagText = (): string => '';
+onPlatformInstalled(() => {
+  bleState.diag = '';
+  bleState.lastAt = undefined;
+});
+
+const BLE_PERMISSIONS: readonly Permission[] = ['bluetoothScan', 'bluetoothConnect', 'locationWhenInUse'];
+
+const STATUS_SETTLE_MS = 3000;
+const RADIO_ON_MS = 15_000;
+const PACING_MS = 7000;
+const AFTER_FIRST_MATCH_MS = 1500;
+const SCAN_LIMIT_MS = 12_000;
+const CONNECT_TIMEOUT_MS = 10_000;
+const LINK_UP_MS = 12_000;
+const BETWEEN_ATTEMPTS_MS = 1200;
+const DROP_AFTER_WRITE_MS = 4000;
+
+const usable = (status: RadioStatus): boolean => status === 'ready' || status === 'locationServicesDisabled';
+
+function currentStatus(): RadioStatus {
+  try {
+    return platform().ble.status();
+  } catch {
+    return 'unknown';
+  }
+}
+
+/**
+ * The current status if `accept` takes it, else the first reported status it
+ * takes within `ms`; when none comes (or the reports fail), the current one.
+ */
+function statusOnceAccepted(accept: (status: RadioStatus) => boolean, ms: number): Promise<RadioStatus> {
+  const now = currentStatus();
+  if (accept(now)) return Promise.resolve(now);
+  return new Promise((resolve) => {
+    let settled = false;
+    let subscription: Subscription | undefined;
+    const settle = (status: RadioStatus) => {
+      if (settled) return;
+      settled = true;
+      timer.cancel();
+      subscription?.cancel().catch(() => {});
+      resolve(status);
+    };
+    const timer = platform().clock.after(ms, () => settle(currentStatus()));
+    try {
+      subscription = platform().ble.statusChanges({
+        onValue: (status) => {
+          if (accept(status)) settle(status);
+        },
+        onError: () => settle(currentStatus()),
+      });
+      // A report delivered while subscribing settled before the subscription existed.
+      if (settled) subscription.cancel().catch(() => {});
+    } catch {
+      settle(currentStatus());
+    }
+  });
+}
+
+/** True when the radio is usable for scanning; asks the phone to switch it on when it is off. */
+export async function ensureBluetooth(): Promise<boolean> {
+  try {
+    await platform().permissions.request(BLE_PERMISSIONS);
+  } catch {
+    // The answers are not looked at; the radio status tells whether Bluetooth may be used.
+  }
+  const status = await statusOnceAccepted((s) => s !== 'unknown', STATUS_SETTLE_MS);
+  if (usable(status)) return true;
+  if (status !== 'poweredOff' && status !== 'unknown') return false;
+  await invokeHost('enableBluetooth');
+  // Location services off is as usable as ready, so there is no point waiting on past it.
+  return usable(await statusOnceAccepted(usable, RADIO_ON_MS));
+}
+
+function isBoard(ad: Advertisement): boolean {
+  return (
+    ad.serviceUuids.some((uuid) => uuid.equals(boardService)) ||
+    ad.name.toUpperCase().includes(BOARD_NAME_MARK)
+  );
+}
+
+/** Scans every advertising device; the strongest board seen, or none. */
+function scanForBoard(): Promise<Advertisement | undefined> {
+  const clock = platform().clock;
+  return new Promise((resolve) => {
+    let best: Advertisement | undefined;
+    let settleTimer: Timer | undefined;
+    let subscription: Subscription | undefined;
+    let done = false;
+    const finish = () => {
+      if (done) return;
+      done = true;
+      limit.cancel();
+      settleTimer?.cancel();
+      const stopped = subscription?.cancel().catch(() => {}) ?? Promise.resolve();
+      stopped.then(() => resolve(best));
+    };
+    const limit = clock.after(SCAN_LIMIT_MS, finish);
+    try {
+      subscription = platform().ble.scan({
+        onValue: (ad) => {
+          if (done || !isBoard(ad)) return;
+          // At equal strength the board seen first stays.
+          if (!best || ad.rssi > best.rssi) best = ad;
+          settleTimer ??= clock.after(AFTER_FIRST_MATCH_MS, finish);
+        },
+        onError: () => {},
+      });
+    } catch {
+      // A scan that cannot start is treated like one that sees nothing.
+    }
+  });
+}
+
+/** What the connection updates have said about one link so far. */
+class LinkMarks {
+  /** Undefined until the first mark. */
+  up: boolean | undefined;
+  dropped = false;
+  private readonly waiters = new Set<() => void>();
+
+  markUp(): void {
+    this.up ??= true;
+    this.wake();
+  }
+
+  markDropped(): void {
+    this.up ??= false;
+    this.dropped = true;
+    this.wake();
+  }
+
+  /** Resolves once `holds` is true, or after `ms`. */
+  until(holds: () => boolean, ms: number): Promise<void> {
+    if (holds()) return Promise.resolve();
+    return new Promise((resolve) => {
+      const done = () => {
+        if (!holds()) return;
+        timer.cancel();
+        this.waiters.delete(done);
+        resolve();
+      };
+      const timer = platform().clock.after(ms, () => {
+        this.waiters.delete(done);
+        resolve();
+      });
+      this.waiters.add(done);
+    });
+  }
+
+  private wake(): void {
+    for (const waiter of [...this.waiters]) waiter();
+  }
+}
+
+type AttemptOutcome = 'ok' | 'old' | 'next';
+
+async function endConnection(subscription: Subscription | undefined): Promise<void> {
+  try {
+    await subscription?.cancel();
+  } catch {
+    // The link is gone either way.
+  }
+}
+
+async function attempt(id: string): Promise<AttemptOutcome> {
+  const ble = platform().ble;
+  const marks = new LinkMarks();
+  let subscription: Subscription | undefined;
+  try {
+    subscription = ble.connect(id, CONNECT_TIMEOUT_MS, {
+      onValue: (state) => {
+        if (state === 'connected') marks.markUp();
+        else if (state === 'disconnected') marks.markDropped();
+      },
+      onError: () => marks.markDropped(),
+      onDone: () => marks.markDropped(),
+    });
+  } catch {
+    marks.markDropped();
+  }
+  await marks.until(() => marks.up !== undefined, LINK_UP_MS);
+  if (!marks.up) {
+    await endConnection(subscription);
+    return 'next';
+  }
+  bleState.diag = 'nowrite';
+  try {
+    await ble.discoverServices(id);
+    await ble.write(id, boardService, setupCharacteristic, SETUP_COMMAND);
+  } catch {
+    // A board that took the command restarts at once and may drop the link before it acknowledges.
+    const restarting = marks.dropped && bleState.diag === 'nowrite';
+    if (restarting) bleState.diag = 'ok';
+    await endConnection(subscription);
+    return restarting ? 'ok' : 'next';
+  }
+  await marks.until(() => marks.dropped, DROP_AFTER_WRITE_MS);
+  // Firmware before v31 acknowledges the command and carries on in game mode.
+  bleState.diag = marks.dropped ? 'ok' : 'old';
+  await endConnection(subscription);
+  return marks.dropped ? 'ok' : 'old';
+}
+
+/** True when a board took the setup-mode command and is restarting; the code is left in `bleState.diag`. */
+export async function askConfigModeBle(): Promise<boolean> {
+  const clock = platform().clock;
+  let answers: Partial<Record<Permission, PermissionStatus>>;
+  try {
+    answers = await platform().permissions.request(BLE_PERMISSIONS);
+  } catch {
+    answers = {};
+  }
+  if (!isAllowed(answers.bluetoothScan) || !isAllowed(answers.bluetoothConnect)) {
+    bleState.diag = 'nobt';
+    return false;
+  }
+  if (bleState.lastAt !== undefined) {
+    const rest = PACING_MS - (clock.now() - bleState.lastAt);
+    if (rest > 0) await clock.sleep(rest);
+  }
+  bleState.lastAt = clock.now();
+  const board = await scanForBoard();
+  if (!board) {
+    bleState.diag = 'notfound';
+    return false;
+  }
+  bleState.diag = 'noconn';
+  for (let n = 0; n < 2; n++) {
+    if (n > 0) await clock.sleep(BETWEEN_ATTEMPTS_MS);
+    const outcome = await attempt(board.id);
+    if (outcome !== 'next') return outcome === 'ok';
+  }
+  return false;
+}
+
+/** The diagnostic line of the last request; empty for no request or an unknown code. */
+export function bleDiagText(): string {
+  switch (bleState.diag) {
+    case 'nobt':
+      return T.diagNoPerm;
+    case 'notfound':
+      return T.diagNotFound;
+    case 'noconn':
+      return T.diagNoConn;
+    case 'nowrite':
+      return T.diagNoWrite;
+    case 'old':
+      return T.diagOld;
+    case 'ok':
+      return T.diagWifi;
+    default:
+      return '';
+  }
+}
