@@ -1,0 +1,38 @@
+/** What the board information line says, item by item, from the cached GET /info answer. */
+import { T } from '../i18n/i18n';
+import type { BoardInfo } from './board_api';
+import type { JsonValue } from './json';
+
+export interface InfoItem {
+  key: string;
+  value: string;
+  warn: boolean;
+}
+
+/** A JSON value as the line shows it: texts as they are, anything else as compact JSON, absent as "null". */
+export function jsonText(value: JsonValue | undefined): string {
+  if (value === undefined) return 'null';
+  return typeof value === 'string' ? value : JSON.stringify(value);
+}
+
+/** Secure boot counts only as the JSON true; flash encryption is on for anything but "off" (absent or null: off). */
+export function isSecure(info: BoardInfo): boolean {
+  return info.secure_boot === true && (info.flash_enc ?? 'off') !== 'off';
+}
+
+function tableText(info: BoardInfo): string {
+  if (info.map !== 'learned') return T.tableF;
+  return info.mapname === undefined || info.mapname === null ? T.tableL : jsonText(info.mapname);
+}
+
+export function boardInfoItems(info: BoardInfo): InfoItem[] {
+  const secure = isSecure(info);
+  return [
+    { key: 'Firmware', value: jsonText(info.fw), warn: false },
+    { key: 'Chip ID', value: jsonText(info.chip), warn: false },
+    ...(info.map === undefined || info.map === null
+      ? []
+      : [{ key: T.table, value: tableText(info), warn: false }]),
+    { key: T.secure, value: secure ? T.secureOk : T.secureNo, warn: !secure },
+  ];
+}

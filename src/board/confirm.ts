@@ -1,0 +1,16 @@
+/** The yes/no question of the board pages. */
+import { html } from 'lit';
+import { nav } from '../app/navigator';
+import { T } from '../i18n/i18n';
+
+/** True only when the user pressed yes; a tap outside or a back request counts as no. */
+export async function confirm(text: string): Promise<boolean> {
+  const answer = await nav().dialog<boolean>({
+    content: () => html`<div style="font-size: 18px; white-space: pre-line">${text}</div>`,
+    actions: [
+      { label: T.no, value: false },
+      { label: T.yes, value: true, filled: true },
+    ],
+  });
+  return answer === true;
+}
