@@ -1,0 +1,142 @@
+/**
+ * The modal dialogs of the app, stacked in the order they were opened. Each
+ * resolves once with its result; a tap on the scrim, Escape or a back request
+ * closes the top one without a result.
+ */
+import '@material/web/dialog/dialog.js';
+import '@material/web/button/filled-button.js';
+import '@material/web/button/text-button.js';
+import '@material/web/icon/icon.js';
+import type { MdDialog } from '@material/web/dialog/dialog.js';
+import { css, html, LitElement, nothing } from 'lit';
+import { ref } from 'lit/directives/ref.js';
+import { repeat } from 'lit/directives/repeat.js';
+import type { DialogAction, DialogHandle, DialogSpec } from './navigator';
+
+interface OpenDialog {
+  id: number;
+  spec: DialogSpec<unknown>;
+  element?: MdDialog;
+  closing: boolean;
+  resolve(result: unknown): void;
+  cleanup?: () => void;
+}
+
+export class DialogLayer extends LitElement {
+  private dialogs: OpenDialog[] = [];
+  private nextId = 1;
+
+  static override styles = css`
+    md-dialog {
+      max-width: min(560px, calc(100vw - 48px));
+      max-height: calc(100vh - 32px);
+    }
+    .text {
+      white-space: pre-line;
+    }
+  `;
+
+  show<R>(spec: DialogSpec<R>): Promise<R | undefined> {
+    return new Promise<R | undefined>((resolve) => {
+      const entry: OpenDialog = {
+        id: this.nextId++,
+        spec: spec as DialogSpec<unknown>,
+        closing: false,
+        resolve: resolve as (result: unknown) => void,
+      };
+      this.dialogs = [...this.dialogs, entry];
+      this.requestUpdate();
+      void this.updateComplete.then(() => {
+        if (!entry.closing && spec.onOpen)
+          entry.cleanup = spec.onOpen(this.handleOf(entry) as DialogHandle<R>);
+      });
+    });
+  }
+
+  /** Closes the top open dialog without a result; false when none is open. */
+  closeTop(): boolean {
+    const top = [...this.dialogs].reverse().find((d) => !d.closing);
+    if (!top) return false;
+    void this.close(top, undefined);
+    return true;
+  }
+
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    for (const entry of this.dialogs) this.finish(entry, undefined);
+    this.dialogs = [];
+  }
+
+  private handleOf(entry: OpenDialog): DialogHandle<unknown> {
+    return {
+      close: (result) => void this.close(entry, result),
+      update: () => this.requestUpdate(),
+      get open() {
+        return !entry.closing;
+      },
+    };
+  }
+
+  /** Resolves at once; the element stays for its closing animation. */
+  private async close(entry: OpenDialog, result: unknown): Promise<void> {
+    if (entry.closing) return;
+    entry.closing = true;
+    entry.resolve(result);
+    await entry.element?.close();
+    this.finish(entry, result);
+    this.dialogs = this.dialogs.filter((d) => d !== entry);
+    this.requestUpdate();
+  }
+
+  private finish(entry: OpenDialog, result: unknown): void {
+    entry.closing = true;
+    entry.resolve(result);
+    const cleanup = entry.cleanup;
+    entry.cleanup = undefined;
+    cleanup?.();
+  }
+
+  override render() {
+    return repeat(
+      this.dialogs,
+      (d) => d.id,
+      (d) => html`<md-dialog
+        open
+        @cancel=${(e: Event) => {
+          // Closed through our own path so the result and clean-up stay in one place.
+          e.preventDefault();
+          void this.close(d, undefined);
+        }}
+        ${refTo(d)}
+      >
+        ${d.spec.headline ? html`<div slot="headline">${d.spec.headline}</div>` : nothing}
+        ${this.renderContent(d.spec)}
+        <div slot="actions">${d.spec.actions.map((a) => this.renderAction(d, a))}</div>
+      </md-dialog>`,
+    );
+  }
+
+  private renderContent(spec: DialogSpec<unknown>) {
+    if (spec.content === undefined) return nothing;
+    if (typeof spec.content === 'string') return html`<div slot="content" class="text">${spec.content}</div>`;
+    return html`<div slot="content">${spec.content()}</div>`;
+  }
+
+  private renderAction(entry: OpenDialog, action: DialogAction<unknown>) {
+    const icon = action.icon
+      ? html`<md-icon slot="icon" aria-hidden="true">${action.icon}</md-icon>`
+      : nothing;
+    const press = () => void this.close(entry, action.value);
+    return action.filled
+      ? html`<md-filled-button @click=${press}>${icon}${action.label}</md-filled-button>`
+      : html`<md-text-button @click=${press}>${icon}${action.label}</md-text-button>`;
+  }
+}
+
+function refTo(entry: OpenDialog) {
+  return ref((element) => {
+    if (element) entry.element = element as MdDialog;
+  });
+}
+
+customElements.define('kovira-dialog-layer', DialogLayer);

@@ -1,0 +1,45 @@
+/**
+ * What the home screen does when a tile opens a page: wait for the page to
+ * close, restore the screen mode, and after the result "play" open the game
+ * page two seconds later, unless the home screen has gone by then.
+ */
+import type { Timer } from '../platform/clock';
+import { platform } from '../platform/platform';
+import { nav, type PageElement } from './navigator';
+import { fullscreenLandscape } from './screen_mode';
+
+/** The result with which a page asks for the game page. */
+export const PLAY_RESULT = 'play';
+export const PLAY_DELAY_MS = 2000;
+
+export class _HomePageState {
+  private readonly pendingPlays = new Set<Timer>();
+
+  constructor(
+    private readonly home: PageElement,
+    private readonly newGamePage: () => PageElement,
+  ) {
+    // The screen must not dim or lock while the app is in front; never turned off.
+    platform()
+      .screen.keepAwake()
+      .catch(() => {});
+  }
+
+  async _go(page: PageElement): Promise<void> {
+    const result = await nav().push(page);
+    void fullscreenLandscape();
+    if (result !== PLAY_RESULT || !nav().isShown(this.home)) return;
+    // A one-shot timer rather than a sleep, so the home can drop it when it goes.
+    const timer = platform().clock.after(PLAY_DELAY_MS, () => {
+      this.pendingPlays.delete(timer);
+      if (nav().isShown(this.home)) void this._go(this.newGamePage());
+    });
+    this.pendingPlays.add(timer);
+  }
+
+  /** Cancels the pending game pages; the home screen calls it when it is removed. */
+  dispose(): void {
+    for (const timer of this.pendingPlays) timer.cancel();
+    this.pendingPlays.clear();
+  }
+}

@@ -1,0 +1,169 @@
+/**
+ * The application element: the page stack with the home screen as its only
+ * root, the dialog layer and the message bar. It is the app's `Navigator`.
+ *
+ * Pages lie one above the other, each full screen; only the top one takes
+ * input. A popped page leaves the document at once (that is where it
+ * releases what it owns) and the page below comes back with a short fade.
+ */
+import { css, html, LitElement } from 'lit';
+import { kEs } from '../i18n/i18n';
+import { platform } from '../platform/platform';
+import { DialogLayer } from './dialog_layer';
+import { HomePage } from './home_page';
+import { type DialogSpec, installNavigator, type Navigator, type PageElement } from './navigator';
+import { APP_THEME, applyTheme, themeTokens } from './theme';
+import { ToastBar } from './toast_bar';
+
+export const APP_TITLE = 'KOVIRA Rozid';
+
+interface Layer {
+  page: PageElement;
+  box: HTMLElement;
+  /** Settles `push` with the page's result. */
+  resolve(result: unknown): void;
+  /** Where the keyboard focus goes back to when this page is popped. */
+  returnFocus: HTMLElement | undefined;
+}
+
+const ENTER: Keyframe[] = [
+  { opacity: 0, transform: 'translateY(24px)' },
+  { opacity: 1, transform: 'none' },
+];
+const REVEAL: Keyframe[] = [{ opacity: 0.6 }, { opacity: 1 }];
+const EMPHASIZED_DECELERATE = 'cubic-bezier(0.05, 0.7, 0.1, 1)';
+
+export class KoviraApp extends LitElement implements Navigator {
+  private readonly pagesBox = document.createElement('div');
+  private readonly dialogLayer = new DialogLayer();
+  private readonly toastBar = new ToastBar();
+  private readonly layers: Layer[] = [];
+  private releaseBack: (() => void) | undefined;
+
+  static override styles = css`
+    :host {
+      position: fixed;
+      inset: 0;
+      display: block;
+      overflow: hidden;
+      background: var(--md-sys-color-background);
+      color: #fff;
+      font-family: Roboto, system-ui, sans-serif;
+    }
+    .pages,
+    .layer,
+    .layer > * {
+      position: absolute;
+      inset: 0;
+    }
+    .layer {
+      background: var(--md-sys-color-background);
+      outline: none;
+    }
+  `;
+
+  constructor() {
+    super();
+    this.pagesBox.className = 'pages';
+    installNavigator(this);
+  }
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    document.title = APP_TITLE;
+    document.documentElement.lang = kEs() ? 'es' : 'en';
+    applyTheme(document.documentElement, themeTokens(APP_THEME));
+    this.releaseBack = platform().lifecycle.onBack(() => this.back());
+    if (this.layers.length === 0) this.addLayer(new HomePage(), () => {}, undefined);
+  }
+
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    this.releaseBack?.();
+    this.releaseBack = undefined;
+  }
+
+  push(page: PageElement): Promise<unknown> {
+    if (this.isShown(page)) return Promise.reject(new Error('This page is already on the stack'));
+    return new Promise((resolve) => {
+      const below = this.layers.at(-1);
+      const layer = this.addLayer(page, resolve, deepActiveElement());
+      if (below) below.box.inert = true;
+      animate(layer.box, ENTER, 220);
+      layer.box.focus({ preventScroll: true });
+      this.reportDepth();
+    });
+  }
+
+  pop(page: PageElement, result?: unknown): void {
+    const index = this.layers.findIndex((l) => l.page === page);
+    if (index <= 0) return; // not shown, or the home screen, which never pops
+    const [layer] = this.layers.splice(index, 1) as [Layer];
+    layer.box.remove();
+    const above = this.layers[index];
+    if (above) {
+      // The page above now returns to where this one would have.
+      above.returnFocus = layer.returnFocus;
+    } else {
+      const revealed = this.layers.at(-1)!;
+      revealed.box.inert = false;
+      animate(revealed.box, REVEAL, 160);
+      if (layer.returnFocus?.isConnected) layer.returnFocus.focus({ preventScroll: true });
+    }
+    layer.resolve(result);
+    this.reportDepth();
+  }
+
+  isShown(page: PageElement): boolean {
+    return this.layers.some((l) => l.page === page);
+  }
+
+  dialog<R>(spec: DialogSpec<R>): Promise<R | undefined> {
+    return this.dialogLayer.show(spec);
+  }
+
+  toast(text: string): void {
+    this.toastBar.show(text);
+  }
+
+  /** Dialogs first; then the top page decides, and by default leaves. */
+  private back(): void {
+    if (this.dialogLayer.closeTop()) return;
+    const top = this.layers.at(-1);
+    if (!top) return;
+    if (top.page.onBackRequest) top.page.onBackRequest();
+    else this.pop(top.page);
+  }
+
+  private addLayer(page: PageElement, resolve: (result: unknown) => void, returnFocus?: HTMLElement): Layer {
+    const box = document.createElement('div');
+    box.className = 'layer';
+    box.tabIndex = -1;
+    box.append(page);
+    this.pagesBox.append(box);
+    const layer: Layer = { page, box, resolve, returnFocus };
+    this.layers.push(layer);
+    return layer;
+  }
+
+  private reportDepth(): void {
+    platform().lifecycle.pagesChanged?.(this.layers.length - 1);
+  }
+
+  override render() {
+    return html`${this.pagesBox}${this.dialogLayer}${this.toastBar}`;
+  }
+}
+customElements.define('kovira-app', KoviraApp);
+
+function animate(element: HTMLElement, keyframes: Keyframe[], duration: number): void {
+  if (matchMedia('(prefers-reduced-motion: reduce)').matches) return;
+  element.animate(keyframes, { duration, easing: EMPHASIZED_DECELERATE });
+}
+
+/** The focused element, looking through open shadow roots. */
+function deepActiveElement(): HTMLElement | undefined {
+  let active = document.activeElement;
+  while (active?.shadowRoot?.activeElement) active = active.shadowRoot.activeElement;
+  return active instanceof HTMLElement ? active : undefined;
+}

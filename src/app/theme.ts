@@ -1,0 +1,57 @@
+/**
+ * The app's dark Material theme as CSS custom properties: a tonal-spot scheme
+ * from the seed, with some roles pinned to the palette. A pinned colour's
+ * "on" role is recomputed so text on it stays legible.
+ */
+import { Contrast, Hct, MaterialDynamicColors, SchemeTonalSpot } from '@material/material-color-utilities';
+import { css, palette } from './palette';
+
+export interface ThemeInput {
+  seed: number;
+  /** Scheme roles (snake case, as the colour utilities name them) replaced by a fixed ARGB colour. */
+  overrides: Partial<Record<string, number>>;
+}
+
+export const APP_THEME: ThemeInput = {
+  seed: palette.magenta,
+  overrides: {
+    primary: palette.cyan,
+    secondary: palette.magenta,
+    background: palette.night,
+    surface: palette.night,
+  },
+};
+
+/** Token name → CSS colour, e.g. "--md-sys-color-on-primary" → "rgb(0 54 61)". */
+export function themeTokens({ seed, overrides }: ThemeInput): Record<string, string> {
+  const scheme = new SchemeTonalSpot(Hct.fromInt(seed), true, 0);
+  const colors = new MaterialDynamicColors().allColors.filter(
+    (color) => color !== undefined && !color.name.endsWith('palette_key_color'),
+  );
+  const argb = new Map<string, number>(colors.map((color) => [color.name, color.getArgb(scheme)]));
+  for (const [role, value] of Object.entries(overrides)) {
+    if (value === undefined) continue;
+    argb.set(role, value);
+    if (argb.has(`on_${role}`) && overrides[`on_${role}`] === undefined) {
+      argb.set(`on_${role}`, legibleOn(value));
+    }
+  }
+  const tokens: Record<string, string> = {};
+  for (const [role, value] of argb) tokens[`--md-sys-color-${role.replaceAll('_', '-')}`] = css(value);
+  return tokens;
+}
+
+/** Writes the tokens onto an element (the document root), where every shadow tree inherits them. */
+export function applyTheme(root: HTMLElement, tokens: Record<string, string>): void {
+  for (const [name, value] of Object.entries(tokens)) root.style.setProperty(name, value);
+}
+
+/** A dark or a light tone of the colour's own hue, whichever contrasts more with it. */
+function legibleOn(background: number): number {
+  const hct = Hct.fromInt(background);
+  const dark = Hct.from(hct.hue, Math.min(hct.chroma, 24), 10);
+  const light = Hct.from(hct.hue, Math.min(hct.chroma, 8), 98);
+  const darkRatio = Contrast.ratioOfTones(hct.tone, dark.tone);
+  const lightRatio = Contrast.ratioOfTones(hct.tone, light.tone);
+  return (darkRatio >= lightRatio ? dark : light).toInt();
+}
