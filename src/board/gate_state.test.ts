@@ -1,0 +1,354 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { T } from '../i18n/i18n';
+import type { RadioStatus } from '../platform/bluetooth';
+import { installFakePlatform } from '../platform/fake';
+import { jsonResponse } from '../platform/fake/http';
+import type { FakePlatform } from '../platform/fake/index';
+import { HttpFailure } from '../platform/http';
+import { Board } from './board';
+import { boardService } from './device';
+import { _BoardGateState } from './gate_state';
+
+/** How the board behaves when asked over Bluetooth. */
+type BoardKind = 'restarts' | 'old' | 'absent';
+
+let fake: FakePlatform;
+/** The phone reaches the board at its address. */
+let phoneOnNetwork: boolean;
+/** The board serves its setup network, so "connectBoard" can join it. */
+let boardInSetupMode: boolean;
+/** Every change the gate reported, as the screen and text it would show. */
+let shown: string[];
+
+function describeScreen(gate: _BoardGateState): string {
+  return gate.screen === 'working' ? `working: ${gate.progressText}` : gate.screen;
+}
+
+function openGate(): _BoardGateState {
+  const gate: _BoardGateState = new _BoardGateState(() => {
+    const now = describeScreen(gate);
+    if (shown.at(-1) !== now) shown.push(now);
+  });
+  gate.open();
+  return gate;
+}
+
+function boardInRange(kind: BoardKind): void {
+  if (kind === 'absent') return;
+  const scan = fake.ble.scan;
+  fake.ble.scan = (handlers) => {
+    const subscription = scan(handlers);
+    setTimeout(
+      () => fake.ble.advertise({ id: 'B1', name: 'GRANBOARD', serviceUuids: [boardService], rssi: -60 }),
+      200,
+    );
+    return subscription;
+  };
+  fake.ble.onWrite = async () => {
+    if (kind === 'old') return;
+    const link = fake.ble.links.at(-1);
+    setTimeout(() => {
+      link?.push('disconnected');
+      boardInSetupMode = true;
+    }, 300);
+  };
+}
+
+const hostCalls = () => fake.host.calls.map((c) => c.method);
+const joinTimeouts = () => fake.host.callsOf('connectBoard').map((c) => c.args?.timeout);
+const boardRequests = () =>
+  fake.http.requests.map((r) => `${r.method} ${new URL(r.url).pathname}${new URL(r.url).search}`);
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  fake = installFakePlatform();
+  phoneOnNetwork = false;
+  boardInSetupMode = false;
+  shown = [];
+  fake.http.handler = async (request) => {
+    if (!phoneOnNetwork) throw new HttpFailure('connect', 'Network unreachable');
+    if (new URL(request.url).pathname === '/info') return jsonResponse({ device: 'RezaZozoz', fw: 31 });
+    return jsonResponse({ ok: true });
+  };
+  fake.host.handlers.connectBoard = () => {
+    if (boardInSetupMode) phoneOnNetwork = true;
+    return boardInSetupMode;
+  };
+  fake.host.handlers.release = () => {
+    phoneOnNetwork = false;
+  };
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('the automatic attempt', () => {
+  it('opens the page after the first probe when the phone is already on the board network', async () => {
+    phoneOnNetwork = true;
+    const gate = openGate();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(gate.screen).toBe('page');
+    expect(boardRequests()).toEqual(['GET /info']);
+    expect(hostCalls()).toEqual(['bindWifi']);
+    expect(fake.permissions.requests).toEqual([]);
+    expect(fake.ble.scansStarted).toBe(0);
+    expect(Board.info?.fw).toBe(31);
+  });
+
+  it('asks the board over Bluetooth, waits for its restart and joins its network', async () => {
+    boardInRange('restarts');
+    const gate = openGate();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(gate.screen).toBe('page');
+    expect(shown).toEqual([
+      `working: ${T.preparing}`,
+      `working: ${T.prepBle}`,
+      `working: ${T.prepRestart}`,
+      `working: ${T.connecting}`,
+      'page',
+    ]);
+    expect(Board.bleDiag).toBe('ok');
+    expect(joinTimeouts()).toEqual([60_000]);
+  });
+
+  it('pauses 4 s after a successful request before joining', async () => {
+    boardInRange('restarts');
+    const gate = openGate();
+    // Scan settles at 0.2 s + 1.5 s, the board drops the link 0.3 s after the write.
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(gate._msg).toBe(T.prepRestart);
+    await vi.advanceTimersByTimeAsync(3990);
+    expect(joinTimeouts()).toEqual([]);
+    await vi.advanceTimersByTimeAsync(20);
+    expect(joinTimeouts()).toEqual([60_000]);
+  });
+
+  it.each<[string, BoardKind, (f: FakePlatform) => void, () => string]>([
+    ['old firmware', 'old', () => {}, () => T.diagOld],
+    [
+      'Bluetooth permissions refused',
+      'restarts',
+      (f) => {
+        f.permissions.answers.bluetoothScan = 'denied';
+      },
+      () => T.diagNoPerm,
+    ],
+    ['no board in range', 'absent', () => {}, () => T.diagNotFound],
+  ])(
+    'with %s tries WiFi for 20000 ms, then shows the not-found screen and why',
+    async (_, kind, setUp, diag) => {
+      boardInRange(kind);
+      setUp(fake);
+      const gate = openGate();
+      await vi.advanceTimersByTimeAsync(120_000);
+      expect(joinTimeouts()).toEqual([20_000]);
+      expect(shown).toContain(`working: ${T.tryWifi}`);
+      expect(shown).not.toContain(`working: ${T.connecting}`);
+      expect(gate.screen).toBe('notFound');
+      expect(Board.bleDiagText()).toBe(diag());
+      expect(gate._joining).toBe(false);
+    },
+  );
+
+  it.each<[string, RadioStatus]>([
+    ['stays off', 'poweredOff'],
+    ['reads unauthorized', 'unauthorized'],
+    ['reads unsupported', 'unsupported'],
+  ])('shows the Bluetooth-off screen and makes no request when the radio %s', async (_, status) => {
+    fake.ble.setStatus(status);
+    const gate = openGate();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(gate.screen).toBe('btOff');
+    expect(fake.ble.scansStarted).toBe(0);
+    expect(joinTimeouts()).toEqual([]);
+    expect(Board.bleDiag).toBe('');
+  });
+
+  it('goes on once the radio is turned on from the Bluetooth-off screen', async () => {
+    fake.ble.setStatus('poweredOff');
+    boardInRange('restarts');
+    const gate = openGate();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(gate.screen).toBe('btOff');
+    fake.host.handlers.enableBluetooth = () => {
+      setTimeout(() => fake.ble.setStatus('ready'), 1000);
+    };
+    void gate._start();
+    expect(gate.screen).toBe('working');
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(gate.screen).toBe('page');
+  });
+
+  it('empties the last diagnostic before each new request and keeps the old-firmware section as it was', async () => {
+    boardInRange('old');
+    const gate = openGate();
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(Board.bleDiag).toBe('old');
+    gate._oldOpen = true;
+    void gate._start();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(gate._msg).toBe(T.prepBle);
+    expect(Board.bleDiag).toBe('');
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(gate.screen).toBe('notFound');
+    expect(gate._oldOpen).toBe(true);
+  });
+});
+
+describe('joins', () => {
+  /** A gate left on the not-found screen with no board in Bluetooth range. */
+  async function notFoundGate(): Promise<_BoardGateState> {
+    const gate = openGate();
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(gate.screen).toBe('notFound');
+    fake.http.requests.length = 0;
+    fake.host.calls.length = 0;
+    return gate;
+  }
+
+  it('probes the board ten times, 1 s apart, after "connectBoard"', async () => {
+    const gate = await notFoundGate();
+    const joined = gate._join({ timeoutMs: 5000 });
+    expect(gate._joining).toBe(true);
+    await vi.advanceTimersByTimeAsync(8999);
+    expect(fake.http.requests).toHaveLength(9);
+    expect(gate._joining).toBe(true);
+    await vi.advanceTimersByTimeAsync(1001);
+    expect(await joined).toBe(false);
+    expect(fake.http.requests).toHaveLength(10);
+    expect(gate._joining).toBe(false);
+  });
+
+  it('after a failed manual Connect, a join by hand opens the page within 2 s', async () => {
+    const gate = await notFoundGate();
+    void gate._connect();
+    expect(gate._joining).toBe(true);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(joinTimeouts()).toEqual([60_000]);
+    expect(gate._manual).toBe(true);
+    expect(gate._joining).toBe(false);
+    expect(gate.screen).toBe('notFound');
+
+    await vi.advanceTimersByTimeAsync(4000);
+    fake.host.calls.length = 0;
+    // The user joins "RezaZozoz" in the phone's settings.
+    phoneOnNetwork = true;
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(gate.screen).toBe('page');
+    expect(hostCalls()).toEqual(['bindWifi']);
+    expect(gate._poll).toBeUndefined();
+    const probes = fake.http.requests.length;
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(fake.http.requests).toHaveLength(probes);
+  });
+
+  it('keeps one 2 s probe when manual joins fail again, also during a Retry', async () => {
+    const gate = await notFoundGate();
+    void gate._connect();
+    await vi.advanceTimersByTimeAsync(10_000);
+    void gate._connect();
+    await vi.advanceTimersByTimeAsync(10_000);
+    void gate._start();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(gate._manual).toBe(false);
+    fake.host.calls.length = 0;
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(fake.host.callsOf('bindWifi')).toHaveLength(2);
+  });
+
+  it('opens the page once when probes overlap', async () => {
+    let redraws = 0;
+    const counted = new _BoardGateState(() => redraws++);
+    counted.open();
+    phoneOnNetwork = true;
+    await vi.advanceTimersByTimeAsync(0);
+    const before = redraws;
+    expect(await counted._check()).toBe(true);
+    expect(await counted._check({ bind: true })).toBe(true);
+    expect(redraws).toBe(before);
+    expect(counted._ready).toBe(true);
+  });
+});
+
+describe('leaving', () => {
+  it('from the working screen releases the network, sends no reboot, and lets the request run to its end', async () => {
+    boardInRange('restarts');
+    const gate = openGate();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(fake.ble.activeScans).toBe(1);
+    gate.dispose();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(fake.host.callsOf('release')).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(Board.bleDiag).toBe('ok');
+    expect(fake.ble.writes).toHaveLength(1);
+    expect(fake.ble.liveLinks).toHaveLength(0);
+    expect(joinTimeouts()).toEqual([]);
+    expect(boardRequests()).not.toContain('POST /learn/cmd?a=reboot');
+  });
+
+  it('after the page was shown sends the reboot command, then releases', async () => {
+    phoneOnNetwork = true;
+    const gate = openGate();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(gate.screen).toBe('page');
+    const order: string[] = [];
+    const send = fake.http.handler;
+    fake.http.handler = (request) => {
+      order.push(`${request.method} ${new URL(request.url).pathname}${new URL(request.url).search}`);
+      return send(request);
+    };
+    fake.host.handlers.release = () => {
+      order.push('release');
+    };
+    gate.dispose();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(order).toEqual(['POST /learn/cmd?a=reboot', 'release']);
+    expect(Board.info).toBeUndefined();
+  });
+
+  it('runs only once', async () => {
+    const gate = openGate();
+    gate.dispose();
+    gate.dispose();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(fake.host.callsOf('release')).toHaveLength(1);
+  });
+
+  type Stage = [string, BoardKind, number, ((gate: _BoardGateState) => void) | undefined];
+  it.each<Stage>([
+    ['while the radio settles', 'restarts', 100, undefined],
+    ['during the Bluetooth request', 'restarts', 1000, undefined],
+    ['during the restart pause', 'restarts', 3000, undefined],
+    ['while probing after the join', 'old', 20_000, undefined],
+    ['during a manual join', 'absent', 30_000, (g) => void g._connect()],
+    ['while the 2 s probe runs', 'absent', 50_000, (g) => void g._connect()],
+  ])('changes nothing once disposed %s', async (_, kind, at, act) => {
+    fake.ble.setStatus('unknown');
+    setTimeout(() => fake.ble.setStatus('ready'), 500);
+    boardInRange(kind);
+    const gate = openGate();
+    if (act) {
+      await vi.advanceTimersByTimeAsync(25_000);
+      act(gate);
+    }
+    await vi.advanceTimersByTimeAsync(at - (act ? 25_000 : 0));
+    gate.dispose();
+    const fields = JSON.stringify(gate);
+    const screens = shown.length;
+    const joins = joinTimeouts().length;
+    await vi.advanceTimersByTimeAsync(1);
+    const probes = fake.http.requests.length;
+    // The board answering now must not open the page of a gate that is gone.
+    phoneOnNetwork = true;
+    boardInSetupMode = true;
+    await vi.advanceTimersByTimeAsync(200_000);
+    expect(JSON.stringify(gate)).toBe(fields);
+    expect(shown).toHaveLength(screens);
+    expect(joinTimeouts()).toHaveLength(joins);
+    expect(fake.http.requests.length).toBeLessThanOrEqual(probes + 1);
+    expect(boardRequests()).not.toContain('POST /learn/cmd?a=reboot');
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});

@@ -1,0 +1,190 @@
+/**
+ * What the gate in front of a board page does: reach the board over the
+ * phone's current network, else ask it over Bluetooth to restart in setup
+ * mode and join its network, else show the manual way. The element only
+ * renders these fields and forwards taps.
+ *
+ * After every wait an operation checks that the gate is still open; once it
+ * is disposed it starts nothing and changes none of its fields.
+ */
+import { T } from '../i18n/i18n';
+import type { Timer } from '../platform/clock';
+import { platform } from '../platform/platform';
+import { Board } from './board';
+
+const RESTART_PAUSE_MS = 4000;
+const JOIN_TIMEOUT_MS = 60_000;
+/** After a failed Bluetooth request the board may already be in setup mode. */
+const JOIN_TIMEOUT_AFTER_FAILED_REQUEST_MS = 20_000;
+const PROBES_AFTER_JOIN = 10;
+const PROBE_PAUSE_MS = 1000;
+const MANUAL_PROBE_MS = 2000;
+
+/** What the gate shows, first that applies: the guarded page, working, Bluetooth off, not found. */
+export type GateScreen = 'page' | 'working' | 'btOff' | 'notFound';
+
+export class _BoardGateState {
+  /** The working screen is shown. */
+  _busy = true;
+  /** The Bluetooth-off screen is shown (when not busy). */
+  _btOff = false;
+  /** A join of the setup network is under way. */
+  _joining = false;
+  /** The board answered; the guarded page is shown. */
+  _ready = false;
+  /** The manual-join help is shown and the 2 s probe runs. */
+  _manual = false;
+  /** The old-firmware section is open. */
+  _oldOpen = false;
+  /** Progress text of the working screen. */
+  _msg = '';
+  /** The 2 s probe after a failed manual join. */
+  _poll: Timer | undefined;
+
+  private opened = false;
+  private disposed = false;
+
+  /** `redraw` is asked for after each change of the fields. */
+  constructor(private readonly redraw: () => void) {}
+
+  get screen(): GateScreen {
+    if (this._ready) return 'page';
+    if (this._busy) return 'working';
+    return this._btOff ? 'btOff' : 'notFound';
+  }
+
+  /** The working screen's progress text: a join says it is connecting, unless it is the WiFi search. */
+  get progressText(): string {
+    return this._joining && this._msg !== T.tryWifi ? T.connecting : this._msg;
+  }
+
+  get isOpen(): boolean {
+    return this.opened && !this.disposed;
+  }
+
+  /** Starts the automatic attempt; runs once. */
+  open(): void {
+    if (this.opened) return;
+    this.opened = true;
+    void this._start();
+  }
+
+  /** Leaving: the board goes back to game mode if its page was shown, and its network is let go. */
+  dispose(): void {
+    if (!this.isOpen) return;
+    this.disposed = true;
+    this.cancelPoll();
+    if (this._ready) void Board.reboot();
+    else void Board.release();
+  }
+
+  /** The automatic attempt: on opening and from the big button. */
+  async _start(): Promise<void> {
+    if (!this.isOpen) return;
+    this._busy = true;
+    this._btOff = false;
+    this._manual = false;
+    this._msg = T.preparing;
+    this.changed();
+
+    await Board.bindAnyWifi();
+    if (!this.isOpen) return;
+    if (await this._check()) return;
+    if (!this.isOpen) return;
+
+    const usable = await Board.ensureBluetooth();
+    if (!this.isOpen || this._ready) return;
+    if (!usable) {
+      this._busy = false;
+      this._btOff = true;
+      this.changed();
+      return;
+    }
+
+    this._msg = T.prepBle;
+    Board.bleDiag = '';
+    this.changed();
+    const restarting = await Board.askConfigModeBle();
+    if (!this.isOpen || this._ready) return;
+
+    let joined: boolean;
+    if (restarting) {
+      this._msg = T.prepRestart;
+      this.changed();
+      await platform().clock.sleep(RESTART_PAUSE_MS);
+      if (!this.isOpen || this._ready) return;
+      joined = await this._join();
+    } else {
+      this._msg = T.tryWifi;
+      this.changed();
+      joined = await this._join({ timeoutMs: JOIN_TIMEOUT_AFTER_FAILED_REQUEST_MS });
+    }
+    if (joined || !this.isOpen || this._ready) return;
+    this._busy = false;
+    this.changed();
+  }
+
+  /** Joins the setup network, then probes the board; true when it answered. */
+  async _join({ timeoutMs = JOIN_TIMEOUT_MS }: { timeoutMs?: number } = {}): Promise<boolean> {
+    if (!this.isOpen) return false;
+    this._joining = true;
+    this.changed();
+    // The join's own answer is not trusted: only the board answering counts.
+    await Board.connectWifi(timeoutMs);
+    for (let n = 0; n < PROBES_AFTER_JOIN && this.isOpen && !this._ready; n++) {
+      if (await this._check()) return true;
+      await platform().clock.sleep(PROBE_PAUSE_MS);
+    }
+    if (!this.isOpen) return false;
+    this._joining = false;
+    this.changed();
+    return false;
+  }
+
+  /** Probes the board once; true when it answered. */
+  async _check({ bind = false }: { bind?: boolean } = {}): Promise<boolean> {
+    if (!this.isOpen) return false;
+    if (bind) {
+      await Board.bindAnyWifi();
+      if (!this.isOpen) return false;
+    }
+    if (!(await Board.fetchInfo())) return false;
+    this._connected();
+    return true;
+  }
+
+  /** The manual Connect button: join by hand; when that fails, keep probing every 2 s. */
+  async _connect(): Promise<void> {
+    if (!this.isOpen) return;
+    this._manual = false;
+    this.changed();
+    const joined = await this._join();
+    if (joined || !this.isOpen || this._ready) return;
+    this._manual = true;
+    this.cancelPoll();
+    this._poll = platform().clock.every(MANUAL_PROBE_MS, () => {
+      void this._check({ bind: true });
+    });
+    this.changed();
+  }
+
+  /** The board answered. A repeated call changes nothing. */
+  _connected(): void {
+    this.cancelPoll();
+    if (!this.isOpen || this._ready) return;
+    this._ready = true;
+    this._joining = false;
+    this._manual = false;
+    this._busy = false;
+    this.changed();
+  }
+
+  private cancelPoll(): void {
+    this._poll?.cancel();
+    this._poll = undefined;
+  }
+
+  private changed(): void {
+    if (this.isOpen) this.redraw();
+  }
+}
