@@ -1,0 +1,36 @@
+/**
+ * Serves the sources with a Vite dev server on a loopback port, so a browser
+ * test can load a fixture page under e2e/fixtures/ that imports components
+ * straight from src/ (the built app exposes none of them).
+ */
+import type { AddressInfo } from 'node:net';
+import { fileURLToPath } from 'node:url';
+import { createServer } from 'vite';
+
+const REPO_ROOT = fileURLToPath(new URL('..', import.meta.url));
+
+export interface ComponentServer {
+  /** Address of a path under the repository root, e.g. "/e2e/fixtures/board_info_line.html". */
+  url(path: string): string;
+  close(): Promise<void>;
+}
+
+export async function startComponentServer(): Promise<ComponentServer> {
+  const server = await createServer({
+    root: REPO_ROOT,
+    logLevel: 'warn',
+    // Its own cache, so it never races the app's dev server for optimised dependencies.
+    cacheDir: 'node_modules/.vite-components',
+    // Dependencies found while crawling the fixtures are optimised before the first page loads, not after (no reload).
+    optimizeDeps: { entries: ['e2e/fixtures/*.html'] },
+    server: { port: 0, host: '127.0.0.1', strictPort: false, hmr: false, watch: null },
+  });
+  await server.listen();
+  const address = server.httpServer?.address() as AddressInfo | null;
+  if (!address) throw new Error('component server has no port');
+  const origin = `http://127.0.0.1:${address.port}`;
+  return {
+    url: (path) => origin + path,
+    close: () => server.close(),
+  };
+}
