@@ -12,7 +12,7 @@ import { platform } from '../platform/platform';
 import { DialogLayer } from './dialog_layer';
 import { HomePage } from './home_page';
 import { type DialogSpec, installNavigator, type Navigator, type PageElement } from './navigator';
-import { APP_THEME, applyTheme, themeTokens } from './theme';
+import { APP_THEME, applyTheme, COMPONENT_TOKENS, themeTokens } from './theme';
 import { ToastBar } from './toast_bar';
 
 export const APP_TITLE = 'KOVIRA Rozid';
@@ -72,7 +72,7 @@ export class KoviraApp extends LitElement implements Navigator {
     super.connectedCallback();
     document.title = APP_TITLE;
     document.documentElement.lang = kEs() ? 'es' : 'en';
-    applyTheme(document.documentElement, themeTokens(APP_THEME));
+    applyTheme(document.documentElement, { ...themeTokens(APP_THEME), ...COMPONENT_TOKENS });
     this.releaseBack = platform().lifecycle.onBack(() => this.back());
     if (this.layers.length === 0) this.addLayer(new HomePage(), () => {}, undefined);
   }

@@ -41,6 +41,29 @@ export function themeTokens({ seed, overrides }: ThemeInput): Record<string, str
   return tokens;
 }
 
+const WHITE = css(0xffffffff);
+const MUTED = css(palette.mutedViolet);
+
+/** Component tokens on top of the scheme: the typeface, and outlined buttons in white with a muted border. */
+export const COMPONENT_TOKENS: Readonly<Record<string, string>> = {
+  '--md-ref-typeface-brand': 'Roboto, system-ui, sans-serif',
+  '--md-ref-typeface-plain': 'Roboto, system-ui, sans-serif',
+  '--md-outlined-button-label-text-color': WHITE,
+  '--md-outlined-button-hover-label-text-color': WHITE,
+  '--md-outlined-button-focus-label-text-color': WHITE,
+  '--md-outlined-button-pressed-label-text-color': WHITE,
+  '--md-outlined-button-icon-color': WHITE,
+  '--md-outlined-button-hover-icon-color': WHITE,
+  '--md-outlined-button-focus-icon-color': WHITE,
+  '--md-outlined-button-pressed-icon-color': WHITE,
+  '--md-outlined-button-hover-state-layer-color': WHITE,
+  '--md-outlined-button-pressed-state-layer-color': WHITE,
+  '--md-outlined-button-outline-color': MUTED,
+  '--md-outlined-button-pressed-outline-color': MUTED,
+  '--md-outlined-button-outline-width': '1px',
+  '--md-outlined-button-label-text-size': '16px',
+};
+
 /** Writes the tokens onto an element (the document root), where every shadow tree inherits them. */
 export function applyTheme(root: HTMLElement, tokens: Record<string, string>): void {
   for (const [name, value] of Object.entries(tokens)) root.style.setProperty(name, value);
