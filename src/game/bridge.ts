@@ -1,0 +1,242 @@
+/**
+ * The web bridge protocol: what a request posted by the web page may look
+ * like, the commands it can carry, and the script texts of replies and
+ * events. Replies and events are compact JSON in the member order the page
+ * relies on; failure messages are Spanish whatever the app's language,
+ * because the web game, not the user, reads them.
+ */
+import { Board } from '../board/board';
+import type { JsonMap, JsonValue } from '../board/json';
+import type { Advertisement, BleClient } from '../platform/bluetooth';
+import { Uuid, UuidError } from '../platform/uuid';
+
+/** A well-formed request: a JSON object with an integer `rid`. */
+export interface BridgeRequest {
+  rid: number;
+  body: JsonMap;
+}
+
+/** What the commands need of the game page. */
+export interface BridgeSession {
+  readonly _ble: BleClient;
+  _pickDevice(): Promise<Advertisement | undefined>;
+  _connect(id: string): Promise<void>;
+  _disconnect(id: string): Promise<void>;
+  _subscribe(id: string, svc: string, chr: string): void;
+}
+
+export interface Outcome {
+  ok: boolean;
+  value: JsonValue;
+}
+
+/** A failure raised by the bridge itself; sent as "Exception: " + message. */
+export class BridgeError extends Error {
+  override name = 'BridgeError';
+}
+
+export const NO_SERVICE = 'Servicio no encontrado';
+export const NO_CHARACTERISTIC = 'Característica no encontrada';
+export const NO_CONNECTION = 'No se pudo conectar';
+
+export const UNKNOWN_COMMAND: JsonMap = { message: 'Orden desconocida' };
+export const NOT_CHOSEN: JsonMap = { name: 'NotFoundError', message: 'No se eligió ninguna diana.' };
+
+/** The name a board without an advertised name goes by. */
+export const DEFAULT_BOARD_NAME = 'GRANBOARD';
+
+/** The parsed request, or none when the message must be dropped without a reply. */
+export function parseRequest(message: string): BridgeRequest | undefined {
+  let value: unknown;
+  try {
+    value = JSON.parse(message);
+  } catch {
+    return undefined;
+  }
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return undefined;
+  const body = value as JsonMap;
+  const rid = body.rid;
+  if (typeof rid !== 'number' || !Number.isInteger(rid)) return undefined;
+  return { rid, body };
+}
+
+/** JSON of a value as the page reads it: compact, members in insertion order. */
+export function jsonText(value: JsonValue | undefined): string {
+  return value === undefined ? 'null' : JSON.stringify(value);
+}
+
+/** An integer in plain decimal digits, however large (String(1e21) would give "1e+21"). */
+function decimal(n: number): string {
+  return BigInt(n).toString();
+}
+
+export function replyScript(rid: number, ok: boolean, value: JsonValue | undefined): string {
+  return `window.__koviraBle && window.__koviraBle._r(${decimal(rid)}, ${ok}, ${jsonText(value)});`;
+}
+
+export function eventScript(name: string, payload: JsonMap): string {
+  return `window.__koviraBle && window.__koviraBle._ev(${JSON.stringify(name)}, ${jsonText(payload)});`;
+}
+
+/** The failure object of a command that failed while it was carried out. */
+export function networkError(failure: unknown): JsonMap {
+  return { name: 'NetworkError', message: describe(failure) };
+}
+
+function describe(failure: unknown): string {
+  if (failure instanceof BridgeError) return `Exception: ${failure.message}`;
+  try {
+    return String(failure);
+  } catch {
+    return 'Error';
+  }
+}
+
+function text(body: JsonMap, member: string): string {
+  const value = body[member];
+  if (typeof value !== 'string') throw new BridgeError(`Falta el texto «${member}»`);
+  return value;
+}
+
+/** A UUID text in any of its forms; the failure names the member. */
+export function parseUuidText(member: string, value: string): Uuid {
+  try {
+    return Uuid.parse(value);
+  } catch (error) {
+    if (error instanceof UuidError) throw new BridgeError(`UUID no válido en «${member}»: ${value}`);
+    throw error;
+  }
+}
+
+function uuid(body: JsonMap, member: string): Uuid {
+  return parseUuidText(member, text(body, member));
+}
+
+/**
+ * The address "open" may hand the host: only web addresses, so that a page
+ * cannot make the phone run an intent, a script or a local file.
+ */
+export function openableAddress(url: string): string | undefined {
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    return undefined;
+  }
+  return parsed.protocol === 'http:' || parsed.protocol === 'https:' ? parsed.href : undefined;
+}
+
+/**
+ * The bytes of "write". Anything but integers 0 to 255 is refused rather than
+ * wrapped into other bytes than the page meant to send.
+ */
+function bytes(body: JsonMap, member: string): Uint8Array {
+  const value = body[member];
+  if (!Array.isArray(value)) throw new BridgeError(`Falta la lista de bytes «${member}»`);
+  for (const element of value) {
+    if (typeof element !== 'number' || !Number.isInteger(element) || element < 0 || element > 255) {
+      throw new BridgeError(`«${member}» solo admite enteros de 0 a 255`);
+    }
+  }
+  return Uint8Array.from(value as number[]);
+}
+
+async function servicesAsSent(session: BridgeSession, body: JsonMap) {
+  const id = text(body, 'id');
+  const svc = text(body, 'svc');
+  // Texts are compared as sent, so the page must use the lower-case form.
+  const kept = (await session._ble.discoveredServices(id)).filter((s) => s.uuid.toString() === svc);
+  if (kept.length === 0) throw new BridgeError(NO_SERVICE);
+  return kept;
+}
+
+/** A command answers synchronously when it can, so "notify" is answered before any value can follow. */
+type Command = (session: BridgeSession, body: JsonMap) => JsonValue | Promise<JsonValue>;
+
+const COMMANDS: Readonly<Record<string, Command>> = {
+  async request(session) {
+    const device = await session._pickDevice();
+    if (!device) throw new NotChosen();
+    return { id: device.id, name: device.name || DEFAULT_BOARD_NAME };
+  },
+  async connect(session, body) {
+    await session._connect(text(body, 'id'));
+    return null;
+  },
+  async disconnect(session, body) {
+    await session._disconnect(text(body, 'id'));
+    return null;
+  },
+  async service(session, body) {
+    await servicesAsSent(session, body);
+    return null;
+  },
+  async char(session, body) {
+    const [first] = await servicesAsSent(session, body);
+    const chr = text(body, 'chr');
+    if (!first!.characteristicUuids.some((c) => c.toString() === chr))
+      throw new BridgeError(NO_CHARACTERISTIC);
+    return null;
+  },
+  notify(session, body) {
+    session._subscribe(text(body, 'id'), text(body, 'svc'), text(body, 'chr'));
+    return null;
+  },
+  async read(session, body) {
+    const svc = uuid(body, 'svc');
+    const chr = uuid(body, 'chr');
+    const value = await session._ble.read(text(body, 'id'), svc, chr);
+    return Array.from(value);
+  },
+  async write(session, body) {
+    const svc = uuid(body, 'svc');
+    const chr = uuid(body, 'chr');
+    const id = text(body, 'id');
+    await session._ble.write(id, svc, chr, bytes(body, 'data'));
+    return null;
+  },
+  async open(_session, body) {
+    // Answered ok whatever happens: the page cannot tell a refused address from a failed host call.
+    const address = openableAddress(text(body, 'url'));
+    if (address) await Board.openUrl(address);
+    return null;
+  },
+};
+
+/** `request` ended without a board. */
+class NotChosen extends Error {}
+
+function failed(failure: unknown): Outcome {
+  return { ok: false, value: failure instanceof NotChosen ? NOT_CHOSEN : networkError(failure) };
+}
+
+/**
+ * Carries out one request and hands its outcome to `answer` exactly once, at
+ * once when the command needs no wait. Never fails: every failure becomes the
+ * failure object of the reply. Settles once answered.
+ */
+export function runCommand(
+  session: BridgeSession,
+  body: JsonMap,
+  answer: (outcome: Outcome) => void,
+): Promise<void> {
+  const name = body.cmd;
+  const command = typeof name === 'string' && Object.hasOwn(COMMANDS, name) ? COMMANDS[name] : undefined;
+  if (!command) {
+    answer({ ok: false, value: UNKNOWN_COMMAND });
+    return Promise.resolve();
+  }
+  try {
+    const result = command(session, body);
+    if (result instanceof Promise) {
+      return result.then(
+        (value) => answer({ ok: true, value }),
+        (failure: unknown) => answer(failed(failure)),
+      );
+    }
+    answer({ ok: true, value: result });
+  } catch (failure) {
+    answer(failed(failure));
+  }
+  return Promise.resolve();
+}

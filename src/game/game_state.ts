@@ -1,0 +1,158 @@
+/**
+ * The game page's state: its web view, the bridge requests the web page
+ * posts, the Bluetooth links held for it, the board picker, leaving the game
+ * and the app's return to the foreground. Everything it holds is released
+ * when the page is removed, and nothing reaches the page after that.
+ */
+import { nav, type PageElement } from '../app/navigator';
+import { fullscreenLandscape } from '../app/screen_mode';
+import { Board } from '../board/board';
+import type { JsonMap, JsonValue } from '../board/json';
+import { T } from '../i18n/i18n';
+import type { Advertisement, BleClient } from '../platform/bluetooth';
+import { isAllowed } from '../platform/permissions';
+import { platform } from '../platform/platform';
+import type { Subscription } from '../platform/subscription';
+import type { WebView } from '../platform/webview';
+import { type BridgeSession, eventScript, parseRequest, replyScript, runCommand } from './bridge';
+import { fileUri } from './file_uri';
+import {
+  connectLink,
+  disconnectLink,
+  type LinkOwner,
+  type Readiness,
+  releaseLinks,
+  subscribeLink,
+} from './links';
+import { type PickerOwner, pickDevice } from './picker';
+
+export const GAME_ASSET = 'assets/www/index.html';
+export const BRIDGE_CHANNEL = 'KoviraBle';
+
+function keepAwake(): void {
+  platform()
+    .screen.keepAwake()
+    .catch(() => {});
+}
+
+export class _GamePageState implements BridgeSession, LinkOwner, PickerOwner {
+  readonly _web: WebView;
+  readonly _ble: BleClient;
+  readonly _connSubs = new Map<string, Subscription>();
+  readonly _notifySubs = new Map<string, Subscription>();
+  readonly _connected = new Set<string>();
+  readonly _pendingReady = new Set<Readiness>();
+  _removed = false;
+  private readonly stopLifecycle: () => void;
+
+  constructor(private readonly page: PageElement) {
+    const { ble, lifecycle, webViews } = platform();
+    this._ble = ble;
+    this.stopLifecycle = lifecycle.onResume(() => {
+      void fullscreenLandscape();
+      keepAwake();
+    });
+    keepAwake();
+    this._web = webViews.create({
+      asset: GAME_ASSET,
+      channel: BRIDGE_CHANNEL,
+      onMessage: (text) => void this._onJs(text),
+      onFileChooser: () => this._chooseFiles(),
+    });
+  }
+
+  /** Still on the page stack and not removed. */
+  get _shown(): boolean {
+    return !this._removed && nav().isShown(this.page);
+  }
+
+  /** One bridge request; malformed ones are dropped without a reply. */
+  _onJs(message: string): Promise<void> {
+    const request = parseRequest(message);
+    if (!request) return Promise.resolve();
+    return runCommand(this, request.body, ({ ok, value }) => this._reply(request.rid, ok, value));
+  }
+
+  _reply(rid: number, ok: boolean, value: JsonValue | undefined): void {
+    this.run(replyScript(rid, ok, value));
+  }
+
+  _event(name: string, payload: JsonMap): void {
+    this.run(eventScript(name, payload));
+  }
+
+  /** Runs a script in the web page without waiting; a page that cannot run it misses it. */
+  private run(script: string): void {
+    if (this._removed) return;
+    try {
+      this._web.runJavaScript(script).catch(() => {});
+    } catch {
+      // Same as a rejected run: the page simply does not get it.
+    }
+  }
+
+  _toast(text: string): void {
+    if (this._shown) nav().toast(text);
+  }
+
+  /** True when both Bluetooth scan and connect may be used; a failing permission service fails it. */
+  async _permissions(): Promise<boolean> {
+    const answer = await platform().permissions.request([
+      'bluetoothScan',
+      'bluetoothConnect',
+      'locationWhenInUse',
+    ]);
+    return isAllowed(answer.bluetoothScan) && isAllowed(answer.bluetoothConnect);
+  }
+
+  /** Asks whether to leave the game: true only for the leave button. */
+  async _askExit(): Promise<boolean> {
+    const answer = await nav().dialog<boolean>({
+      headline: T.leaveGame,
+      actions: [
+        { label: T.no, value: false },
+        { label: T.leave, value: true },
+      ],
+    });
+    void fullscreenLandscape();
+    return answer === true;
+  }
+
+  /** The back gesture: the page closes only once the user confirms. */
+  async _onBack(): Promise<void> {
+    if ((await this._askExit()) && this._shown) nav().pop(this.page);
+  }
+
+  _pickDevice(): Promise<Advertisement | undefined> {
+    return pickDevice(this);
+  }
+
+  _connect(id: string): Promise<void> {
+    return connectLink(this, id);
+  }
+
+  _disconnect(id: string): Promise<void> {
+    return disconnectLink(this, id);
+  }
+
+  _subscribe(id: string, svc: string, chr: string): void {
+    subscribeLink(this, id, svc, chr);
+  }
+
+  /** The web page opened a file input: the host's chooser, answered as file: URIs. */
+  async _chooseFiles(): Promise<string[]> {
+    const answer = await Board.pickFile();
+    void fullscreenLandscape();
+    const path = answer?.path;
+    return typeof path === 'string' ? [fileUri(path)] : [];
+  }
+
+  /** The page was removed: no lifecycle, no subscriptions, no web view; the web page gets no event. */
+  dispose(): void {
+    if (this._removed) return;
+    this._removed = true;
+    this.stopLifecycle();
+    releaseLinks(this);
+    this._web.dispose();
+  }
+}

@@ -1,0 +1,174 @@
+/**
+ * The board picker: scans while its dialog is open, lists the boards seen
+ * (strongest signal first), picks a lone board by itself after 3 seconds and
+ * shows a help text when nothing has turned up after 8 seconds.
+ */
+import { html } from 'lit';
+import { type DialogHandle, type DialogSpec, nav } from '../app/navigator';
+import { fullscreenLandscape } from '../app/screen_mode';
+import { Board } from '../board/board';
+import { BOARD_NAME_MARK } from '../board/device';
+import { T, tr } from '../i18n/i18n';
+import type { Advertisement, BleClient } from '../platform/bluetooth';
+import type { Timer } from '../platform/clock';
+import { platform } from '../platform/platform';
+import type { Subscription } from '../platform/subscription';
+import { DEFAULT_BOARD_NAME } from './bridge';
+import { kService } from './links';
+
+export const PICKER_TITLE = 'Conectar diana';
+export const PICKER_CANCEL = 'Cancelar';
+export const PICKER_SEARCHING = 'Buscando la diana…';
+
+export const NO_PERMISSION =
+  'Sin permiso de Bluetooth: actívalo en Ajustes > Aplicaciones > KOVIRA Rozid > Permisos';
+
+const AUTO_PICK_MS = 3000;
+const HINT_MS = 8000;
+
+/** One line of the list. */
+export interface PickerEntry {
+  ad: Advertisement;
+  title: string;
+  detail: string;
+}
+
+/** What choosing a board needs of the game page. */
+export interface PickerOwner {
+  readonly _ble: BleClient;
+  _permissions(): Promise<boolean>;
+  _toast(text: string): void;
+  readonly _shown: boolean;
+}
+
+/**
+ * Permissions, radio, then the picker: the chosen board's advertisement, or
+ * none. A failing permission service or radio check fails the call.
+ */
+export async function pickDevice(owner: PickerOwner): Promise<Advertisement | undefined> {
+  if (!(await owner._permissions())) {
+    owner._toast(NO_PERMISSION);
+    return undefined;
+  }
+  if (!(await Board.ensureBluetooth())) {
+    owner._toast(T.btOffTitle);
+    return undefined;
+  }
+  if (!owner._shown) return undefined;
+  const device = await nav().dialog(_PickerDialog(owner._ble));
+  void fullscreenLandscape();
+  return device;
+}
+
+/** A board advertises the board service, or a name that begins with the board mark. */
+export function isBoard(ad: Advertisement): boolean {
+  return (
+    ad.serviceUuids.some((uuid) => uuid.equals(kService)) || ad.name.toUpperCase().startsWith(BOARD_NAME_MARK)
+  );
+}
+
+export function pickerHint(): string {
+  return (
+    tr(
+      '¿No aparece? Comprueba que la diana está enchufada y que no está conectada a otra app. En Android 11 o anterior activa también la Ubicación. ',
+      'Not showing? Check the board is plugged in and not connected to another app. On Android 11 or older also turn on Location. ',
+    ) + T.stuckCfg
+  );
+}
+
+/** The second line of an entry: id, two spaces, a middle dot, two spaces, the signal. */
+export function entryDetail(ad: Advertisement): string {
+  return `${ad.id}  ·  señal ${ad.rssi} dBm`;
+}
+
+export class _PickerDialogState {
+  /** The boards seen so far, each with its latest advertisement. */
+  readonly _found = new Map<string, Advertisement>();
+  _scanSub: Subscription | undefined;
+  _autoPick: Timer | undefined;
+  _showHint = false;
+
+  constructor(
+    private readonly ble: BleClient,
+    private readonly handle: DialogHandle<Advertisement>,
+  ) {}
+
+  /** Starts the scan and both timers; returns what runs when the dialog is removed. */
+  open(): () => void {
+    const clock = platform().clock;
+    try {
+      this._scanSub = this.ble.scan({
+        onValue: (ad) => this.seen(ad),
+        // Scan errors leave the list as it is; the hint explains an empty one.
+        onError: () => {},
+      });
+    } catch {
+      // A scan that cannot start is a scan that sees nothing.
+    }
+    this._autoPick = clock.after(AUTO_PICK_MS, () => {
+      this._autoPick = undefined;
+      const [only, ...others] = this._found.values();
+      if (only && others.length === 0 && this.handle.open) this._pick(only);
+    });
+    // Not kept: when it fires after the dialog is gone it does nothing.
+    clock.after(HINT_MS, () => {
+      if (!this.handle.open) return;
+      this._showHint = true;
+      this.handle.update();
+    });
+    return () => this.removed();
+  }
+
+  /** The listed boards, strongest signal first; equal signals keep the order they were first seen in. */
+  entries(): PickerEntry[] {
+    return [...this._found.values()]
+      .sort((a, b) => b.rssi - a.rssi)
+      .map((ad) => ({ ad, title: ad.name || DEFAULT_BOARD_NAME, detail: entryDetail(ad) }));
+  }
+
+  /** The help text, once 8 seconds have passed with nothing listed. */
+  hint(): string | undefined {
+    return this._showHint && this._found.size === 0 ? pickerHint() : undefined;
+  }
+
+  _pick(device: Advertisement): void {
+    this.stopScan();
+    this.handle.close(device);
+  }
+
+  private seen(ad: Advertisement): void {
+    if (!isBoard(ad) || !this.handle.open) return;
+    this._found.set(ad.id, ad);
+    this.handle.update();
+  }
+
+  private removed(): void {
+    this.stopScan();
+    this._autoPick?.cancel();
+    this._autoPick = undefined;
+  }
+
+  private stopScan(): void {
+    this._scanSub?.cancel().catch(() => {});
+    this._scanSub = undefined;
+  }
+}
+
+/** The dialog: its state lives from the moment it opens until it is removed. */
+export function _PickerDialog(ble: BleClient): DialogSpec<Advertisement> {
+  let state: _PickerDialogState | undefined;
+  return {
+    headline: PICKER_TITLE,
+    content: () =>
+      html`<kovira-board-picker
+        .entries=${state?.entries() ?? []}
+        .hint=${state?.hint()}
+        .onPick=${(ad: Advertisement) => state?._pick(ad)}
+      ></kovira-board-picker>`,
+    actions: [{ label: PICKER_CANCEL, value: undefined }],
+    onOpen(handle) {
+      state = new _PickerDialogState(ble, handle);
+      return state.open();
+    },
+  };
+}
