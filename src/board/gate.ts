@@ -200,19 +200,6 @@ export class BoardGate extends LitElement {
       gap: 12px;
       padding: 0 14px 14px;
     }
-    md-outlined-button {
-      --md-outlined-button-label-text-color: #fff;
-      --md-outlined-button-hover-label-text-color: #fff;
-      --md-outlined-button-focus-label-text-color: #fff;
-      --md-outlined-button-pressed-label-text-color: #fff;
-      --md-outlined-button-icon-color: #fff;
-      --md-outlined-button-hover-icon-color: #fff;
-      --md-outlined-button-focus-icon-color: #fff;
-      --md-outlined-button-pressed-icon-color: #fff;
-      --md-outlined-button-outline-color: ${color(palette.mutedViolet)};
-      --md-outlined-button-outline-width: 1px;
-      --md-outlined-button-label-text-size: 16px;
-    }
     md-filled-button.main {
       width: 100%;
       --md-filled-button-container-height: 76px;

@@ -38,10 +38,6 @@ export abstract class UnbuiltInnerPage extends LitElement {
       display: flex;
       gap: 12px;
     }
-    md-outlined-button {
-      --md-outlined-button-label-text-color: #fff;
-      --md-outlined-button-outline-color: ${unsafeCSS(cssColor(palette.mutedViolet))};
-    }
   `;
 
   override render() {
