@@ -1,0 +1,146 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { type OpenedApp, openApp } from './app';
+import { launchChromium } from './browser';
+import { closeTopPage, pageStack } from './pages';
+
+let browser: Browser;
+let opened: OpenedApp | undefined;
+
+beforeAll(async () => {
+  browser = await launchChromium();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+afterEach(async () => {
+  await opened?.context.close();
+  opened = undefined;
+});
+
+async function open(locale = 'en-US'): Promise<Page> {
+  opened = await openApp(browser, undefined, { locale });
+  await opened.page.getByRole('button', { name: locale.startsWith('es') ? 'Jugar' : 'Play' }).waitFor();
+  return opened.page;
+}
+
+const TILES = {
+  es: ['Jugar', 'Aprender mi diana', 'Ajustes de la diana', 'Actualizar firmware'],
+  en: ['Play', 'Learn my board', 'Board settings', 'Update firmware'],
+};
+
+/** Title, font size and fit of each tile's title and subtitle, in screen order. */
+function tileTexts(page: Page) {
+  return page.locator('kovira-tile').evaluateAll((tiles) =>
+    tiles.map((tile) => {
+      const root = tile.shadowRoot!;
+      const title = root.querySelector<HTMLElement>('.title')!;
+      const subtitle = root.querySelector<HTMLElement>('.subtitle')!;
+      const column = root.querySelector<HTMLElement>('.text')!;
+      return {
+        title: title.textContent,
+        titlePx: Number.parseFloat(getComputedStyle(title).fontSize),
+        titleFits: title.scrollWidth <= column.clientWidth + 0.5,
+        subtitleCut: subtitle.scrollWidth > subtitle.clientWidth,
+        subtitleLines: Math.round(
+          subtitle.getBoundingClientRect().height / Number.parseFloat(getComputedStyle(subtitle).lineHeight),
+        ),
+        ellipsis: getComputedStyle(subtitle).textOverflow,
+      };
+    }),
+  );
+}
+
+describe('home screen', () => {
+  it.each([
+    ['es-ES', 'es', TILES.es],
+    ['es-MX', 'es', TILES.es],
+    ['en-US', 'en', TILES.en],
+    ['de-DE', 'en', TILES.en],
+  ])('with the language %s reads its tiles in %s', async (locale, lang, titles) => {
+    const page = await open(locale);
+    expect((await tileTexts(page)).map((t) => t.title)).toEqual(titles);
+    await expect(page.evaluate(() => document.documentElement.lang)).resolves.toBe(lang);
+    await expect(page.title()).resolves.toBe('KOVIRA Rozid');
+    await expect(page.getByText('v1.2').isVisible()).resolves.toBe(true);
+    await page.screenshot({ path: `test-results/home-${locale}.png` });
+  });
+
+  it.each([
+    ['Play', 'kovira-game-page'],
+    ['Learn my board', 'kovira-learn-page'],
+    ['Board settings', 'kovira-settings-page'],
+    ['Update firmware', 'kovira-update-page'],
+  ])('the %s tile opens its page, which returns to the home screen when closed', async (tile, tag) => {
+    const page = await open();
+    await page.getByRole('button', { name: tile }).click();
+    await expect.poll(() => pageStack(page)).toEqual(['kovira-home-page', tag]);
+    await closeTopPage(page);
+    await expect.poll(() => pageStack(page)).toEqual(['kovira-home-page']);
+    // The tiles take input again.
+    await page.getByRole('button', { name: tile }).click({ timeout: 2000 });
+    await expect.poll(() => pageStack(page)).toEqual(['kovira-home-page', tag]);
+  });
+
+  it('opens a tile from the keyboard and comes back with Escape, focus on the tile again', async () => {
+    const page = await open();
+    const update = page.getByRole('button', { name: 'Update firmware' });
+    await update.focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(() => pageStack(page)).toEqual(['kovira-home-page', 'kovira-update-page']);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => pageStack(page)).toEqual(['kovira-home-page']);
+    await expect(update.evaluate((el) => el.matches(':focus-within'))).resolves.toBe(true);
+    await page.keyboard.press(' ');
+    await expect.poll(() => pageStack(page)).toEqual(['kovira-home-page', 'kovira-update-page']);
+  });
+
+  it('opens the game page 2 s after a page closes with "play", and only then', async () => {
+    const page = await open();
+    await page.clock.install();
+    await page.clock.pauseAt(Date.now() + 1000);
+    await page.getByRole('button', { name: 'Board settings' }).click();
+    await expect.poll(() => pageStack(page)).toEqual(['kovira-home-page', 'kovira-settings-page']);
+    await closeTopPage(page, 'play');
+    await page.clock.runFor(1990);
+    await expect(pageStack(page)).resolves.toEqual(['kovira-home-page']);
+    await page.clock.runFor(20);
+    await expect.poll(() => pageStack(page)).toEqual(['kovira-home-page', 'kovira-game-page']);
+  });
+
+  it.each([['Play'], [undefined]])('opens nothing after the result %j', async (result) => {
+    const page = await open();
+    await page.clock.install();
+    await page.clock.pauseAt(Date.now() + 1000);
+    await page.getByRole('button', { name: 'Learn my board' }).click();
+    await closeTopPage(page, result);
+    await page.clock.runFor(5000);
+    await expect(pageStack(page)).resolves.toEqual(['kovira-home-page']);
+  });
+
+  it.each(['es-ES', 'en-US'])(
+    'in a narrow window (%s) shrinks long titles to fit and cuts subtitles with …',
+    async (locale) => {
+      const page = await open(locale);
+      const wide = await tileTexts(page);
+      expect(wide.map((t) => t.titlePx)).toEqual([40, 22, 22, 22]);
+
+      await page.setViewportSize({ width: 520, height: 300 });
+      await expect.poll(async () => (await tileTexts(page)).slice(1).every((t) => t.titleFits)).toBe(true);
+      const narrow = (await tileTexts(page)).slice(1);
+      for (const tile of narrow) {
+        expect(tile.titlePx).toBeLessThanOrEqual(22);
+        expect(tile.titlePx).toBeGreaterThan(10);
+        expect(tile.subtitleLines).toBe(1);
+        expect(tile.ellipsis).toBe('ellipsis');
+      }
+      expect(narrow.some((t) => t.titlePx < 22)).toBe(true);
+      expect(narrow.some((t) => t.subtitleCut)).toBe(true);
+      await page.screenshot({ path: `test-results/home-narrow-${locale}.png` });
+
+      // Back to the wide window: the titles grow back to their size, never beyond.
+      await page.setViewportSize({ width: 915, height: 412 });
+      await expect.poll(async () => (await tileTexts(page)).map((t) => t.titlePx)).toEqual([40, 22, 22, 22]);
+    },
+  );
+});
