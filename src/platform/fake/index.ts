@@ -60,14 +60,18 @@ export class FakeLifecycle {
 export class FakeFiles implements Files {
   readonly contents = new Map<string, Uint8Array>();
   async read(path: string, start: number, end: number): Promise<Uint8Array> {
-    const data = this.contents.get(path);
-    if (!data) throw new Error(`No such file: ${path}`);
-    return data.slice(start, end);
+    return (await this.bytes(path)).slice(start, end);
   }
   async size(path: string): Promise<number> {
+    return (await this.bytes(path)).length;
+  }
+  async blob(path: string): Promise<Blob> {
+    return new Blob([(await this.bytes(path)) as Uint8Array<ArrayBuffer>]);
+  }
+  private async bytes(path: string): Promise<Uint8Array> {
     const data = this.contents.get(path);
     if (!data) throw new Error(`No such file: ${path}`);
-    return data.length;
+    return data;
   }
 }
 

@@ -1,0 +1,157 @@
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchChromium } from './browser';
+import { type ComponentServer, startComponentServer } from './component_server';
+import type { Outcome } from './fixtures/browser_http';
+
+const SHORT = { connectMs: 150, receiveMs: 250 };
+
+/** A board on loopback that lets the fixture page's origin call it, preflights included. */
+const routes: Record<string, (req: IncomingMessage, res: ServerResponse) => void> = {
+  '/info': (_req, res) => {
+    res.writeHead(200, { 'content-type': 'text/html' });
+    res.end('{"device":"RezaZozoz"}');
+  },
+  '/missing': (_req, res) => {
+    res.writeHead(404);
+    res.end('no');
+  },
+  '/moved': (_req, res) => {
+    res.writeHead(302, { location: '/info' });
+    res.end();
+  },
+  '/latin1': (_req, res) => res.end(Buffer.from([0x61, 0xe9, 0x62])),
+  '/silent': () => {},
+  '/half': (_req, res) => {
+    res.writeHead(200, { 'content-length': '1000' });
+    res.write('x'.repeat(100));
+  },
+  '/trickle': (_req, res) => {
+    // Typed: Chromium holds back the first bytes of an untyped body to sniff its type.
+    res.writeHead(200, { 'content-type': 'application/json' });
+    let sent = 0;
+    const tick = setInterval(() => {
+      res.write('x');
+      if (++sent === 4) {
+        clearInterval(tick);
+        res.end();
+      }
+    }, 120);
+  },
+  '/update': (req, res) => {
+    let bytes = 0;
+    req.on('data', (chunk: Buffer) => {
+      bytes += chunk.length;
+    });
+    req.on('end', () => res.end(`${req.headers['content-length']} ${bytes} ${req.headers['content-type']}`));
+  },
+};
+
+let board: Server;
+let boardBase: string;
+let server: ComponentServer;
+let browser: Browser;
+let page: Page;
+
+beforeAll(async () => {
+  board = createServer((req, res) => {
+    res.setHeader('access-control-allow-origin', '*');
+    if (req.method === 'OPTIONS') {
+      res.writeHead(204, {
+        'access-control-allow-methods': 'GET, POST',
+        'access-control-allow-headers': '*',
+      });
+      res.end();
+      return;
+    }
+    const route = routes[(req.url ?? '').split('?')[0]!];
+    if (route) route(req, res);
+    else res.writeHead(500).end();
+  });
+  await new Promise<void>((resolve) => board.listen(0, '127.0.0.1', resolve));
+  boardBase = `http://127.0.0.1:${(board.address() as AddressInfo).port}`;
+  [server, browser] = await Promise.all([startComponentServer(), launchChromium()]);
+  page = await browser.newPage();
+  await page.goto(server.url('/e2e/fixtures/browser_http.html'));
+  await page.waitForFunction(() => typeof window.request === 'function');
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+  board?.closeAllConnections();
+  await new Promise((resolve) => board?.close(resolve));
+});
+
+interface Extra {
+  method?: 'GET' | 'POST';
+  headers?: Record<string, string>;
+  body?: Array<string | { file: string }>;
+}
+
+function send(path: string, extra: Extra = {}, base?: string): Promise<Outcome> {
+  return page.evaluate(([base, timeouts, request]) => window.request(base, timeouts, request), [
+    base ?? boardBase,
+    SHORT,
+    { method: 'GET', path, ...extra },
+  ] as const);
+}
+
+describe('browser transport', () => {
+  it('reads a JSON body whatever its content type', async () => {
+    await expect(send('/info')).resolves.toMatchObject({ status: 200, text: '{"device":"RezaZozoz"}' });
+  });
+
+  it('replaces invalid UTF-8', async () => {
+    await expect(send('/latin1')).resolves.toMatchObject({ text: 'a\uFFFDb' });
+  });
+
+  it('reports a status outside 200 to 299 with the status', async () => {
+    await expect(send('/missing')).resolves.toMatchObject({ error: 'BadStatus', status: 404 });
+  });
+
+  it('refuses a redirect instead of following it', async () => {
+    await expect(send('/moved')).resolves.toMatchObject({ error: 'HttpFailure', kind: 'network' });
+  });
+
+  it('reports a refused connection as a connect failure', async () => {
+    const closed = createServer();
+    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+    const port = (closed.address() as AddressInfo).port;
+    await new Promise((resolve) => closed.close(resolve));
+    await expect(send('/info', {}, `http://127.0.0.1:${port}`)).resolves.toMatchObject({ kind: 'connect' });
+  });
+
+  it('gives up on a silent board after connect and receive limits together', async () => {
+    const outcome = await send('/silent');
+    expect(outcome).toMatchObject({ kind: 'receiveTimeout' });
+    expect(outcome.elapsedMs).toBeGreaterThanOrEqual(SHORT.connectMs + SHORT.receiveMs - 20);
+  });
+
+  it('gives up when the body stalls half-way, but not while it trickles in', async () => {
+    await expect(send('/half')).resolves.toMatchObject({ kind: 'receiveTimeout' });
+    await expect(send('/trickle')).resolves.toMatchObject({ status: 200, text: 'xxxx' });
+  });
+
+  it('uploads a file part with a known length and reports progress up to the total', async () => {
+    await page.evaluate(() => window.addFile('picked/image.bin', 2_000_000));
+    const outcome = await send('/update', {
+      method: 'POST',
+      headers: { 'content-type': 'multipart/form-data; boundary=b' },
+      body: ['--b\r\n\r\n', { file: 'picked/image.bin' }, '\r\n--b--\r\n'],
+    });
+    const total = 7 + 2_000_000 + 9;
+    expect(outcome.text).toBe(`${total} ${total} multipart/form-data; boundary=b`);
+    expect(outcome.progress.at(-1)).toEqual([total, total]);
+  });
+
+  it('fails with a file failure for a path it cannot read', async () => {
+    await expect(
+      send('/update', { method: 'POST', body: [{ file: 'picked/none.bin' }] }),
+    ).resolves.toMatchObject({
+      kind: 'file',
+    });
+  });
+});
