@@ -1,0 +1,257 @@
+/**
+ * The board's HTTP API on loopback. It answers only while the board serves
+ * its setup network and the phone is on it; any other time a connection is
+ * dropped at once, as an address off the phone's network would. Every
+ * answer allows any origin, since the browser build calls it from the app's
+ * own origin. The scenario's faults (slow, stalled, not JSON, arrays, wrong
+ * types, error statuses) are applied here.
+ */
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { Socket } from 'node:net';
+import { ENDPOINTS } from '../src/board/device';
+import type { SimBoard } from './board';
+import type { SimContext } from './context';
+import { receiveFirmware } from './update';
+import type { PhoneWifi } from './wifi';
+
+const CORS = {
+  'access-control-allow-origin': '*',
+  'access-control-allow-methods': 'GET, POST, OPTIONS',
+  'access-control-allow-headers': '*',
+  'access-control-max-age': '600',
+};
+
+type Answer = { status: number; json: unknown } | { status: number; text: string };
+
+export class BoardHttp {
+  private readonly server: Server;
+  private readonly sockets = new Set<Socket>();
+
+  constructor(
+    private readonly ctx: SimContext,
+    private readonly board: SimBoard,
+    private readonly wifi: PhoneWifi,
+    private readonly fwAfterUpdate: number | undefined,
+  ) {
+    this.server = createServer((req, res) => {
+      this.handle(req, res).catch((error: unknown) => {
+        if (!res.headersSent) this.send(req, res, { status: 500, json: { err: String(error) } }, 'none');
+      });
+    });
+    this.server.on('connection', (socket) => {
+      if (!wifi.boardReachable) {
+        ctx.log.add(
+          { kind: 'refused', reason: this.whyUnreachable() },
+          `HTTP refused: ${this.whyUnreachable()}`,
+        );
+        socket.destroy();
+        return;
+      }
+      this.sockets.add(socket);
+      socket.on('close', () => this.sockets.delete(socket));
+    });
+    // Leaving the network (or the board restarting) cuts every open connection.
+    wifi.changed.listen(() => {
+      if (!wifi.boardReachable) this.dropAll();
+    });
+  }
+
+  listen(port: number): Promise<number> {
+    return new Promise((resolve, reject) => {
+      this.server.once('error', reject);
+      this.server.listen(port, '127.0.0.1', () => {
+        this.server.off('error', reject);
+        const address = this.server.address();
+        resolve(typeof address === 'object' && address ? address.port : port);
+      });
+    });
+  }
+
+  close(): Promise<void> {
+    this.dropAll();
+    return new Promise((resolve) => this.server.close(() => resolve()));
+  }
+
+  private dropAll(): void {
+    for (const socket of this.sockets) socket.destroy();
+    this.sockets.clear();
+  }
+
+  private whyUnreachable(): string {
+    if (!this.board.servingWifi) return `the board is ${this.board.mode}, not in setup mode`;
+    return `the phone is not on the board's WiFi (${this.wifi.ssid ?? 'no WiFi'})`;
+  }
+
+  private async handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const url = new URL(req.url ?? '/', 'http://board');
+    const path = url.pathname;
+    const method = req.method ?? 'GET';
+    if (method === 'OPTIONS') {
+      res.writeHead(204, { ...CORS, 'access-control-allow-private-network': 'true' }).end();
+      return;
+    }
+    const query = Object.fromEntries(url.searchParams);
+    const shownQuery = url.search ? decodeURIComponent(url.search.replace(/\+/g, ' ')) : '';
+    this.ctx.log.add({ kind: 'http', method, path, query }, `${method} ${path}${shownQuery}`);
+    const scenario = this.ctx.scenario;
+    const fault =
+      scenario.httpPaths.length === 0 || scenario.httpPaths.includes(path) ? scenario.httpFault : 'none';
+    if (fault === 'slow') {
+      await this.ctx.timers.sleep(scenario.httpDelayMs);
+      if (res.destroyed) return;
+    }
+    if (path === ENDPOINTS.update && method === 'POST' && fault !== 'status') {
+      const answer = await receiveFirmware(req, this.ctx);
+      this.send(req, res, { status: answer.status, text: answer.text }, 'none', answer.note);
+      if (answer.status === 200) res.on('finish', () => this.restartAfterUpdate());
+      return;
+    }
+    await drained(req);
+    const answer = this.route(method, path, url.searchParams);
+    this.send(req, res, answer, fault);
+    if (path === ENDPOINTS.learnCmd && url.searchParams.get('a') === 'reboot' && answer.status === 200) {
+      res.on('finish', () =>
+        this.ctx.timers.after(this.ctx.timings.rebootDelayMs, () => this.board.restart('game')),
+      );
+    }
+  }
+
+  private route(method: string, path: string, query: URLSearchParams): Answer {
+    const expect = (wanted: 'GET' | 'POST', run: () => Answer): Answer =>
+      method === wanted ? run() : { status: 405, json: { err: 'Método no permitido' } };
+    const learning = this.board.learning;
+    const settings = this.board.settings;
+    switch (path) {
+      case ENDPOINTS.info:
+        return expect('GET', () => ({ status: 200, json: this.board.info() }));
+      case ENDPOINTS.learnState:
+        return expect('GET', () => ({ status: 200, json: learning.state() }));
+      case ENDPOINTS.learnCmd:
+        return expect('POST', () => {
+          const action = query.get('a');
+          if (!action) return { status: 400, json: { err: 'Falta la acción "a"' } };
+          const answer = learning.command(
+            action,
+            query.get('slot') ?? undefined,
+            query.get('name') ?? undefined,
+          );
+          return answer.status === 200
+            ? { status: 200, json: answer.state }
+            : { status: 400, json: { err: answer.error } };
+        });
+      case ENDPOINTS.settingsState:
+        return expect('GET', () => ({ status: 200, json: settings.answer() }));
+      case ENDPOINTS.settingsSet:
+        return expect('POST', () => {
+          try {
+            return { status: 200, json: settings.set(query.get('k'), query.get('v')) };
+          } catch (error) {
+            return { status: 400, json: { err: error instanceof Error ? error.message : String(error) } };
+          }
+        });
+      case ENDPOINTS.settingsReset:
+        return expect('POST', () => ({ status: 200, json: settings.reset() }));
+      case ENDPOINTS.update:
+        return expect('POST', () => ({ status: 400, json: { err: 'Cuerpo vacío' } }));
+      default:
+        return { status: 404, json: { err: 'No encontrado' } };
+    }
+  }
+
+  private send(
+    req: IncomingMessage,
+    res: ServerResponse,
+    answer: Answer,
+    fault: string,
+    note?: string,
+  ): void {
+    const path = new URL(req.url ?? '/', 'http://board').pathname;
+    let status = answer.status;
+    let type = 'application/json';
+    let body: string;
+    const headers: Record<string, string> = { ...CORS };
+    if (fault === 'status') {
+      status = this.ctx.scenario.httpStatus;
+      if (status >= 300 && status < 400) headers['location'] = `http://${req.headers.host ?? '127.0.0.1'}/`;
+      body = JSON.stringify({ err: `Estado ${status}` });
+    } else if (fault === 'notJson') {
+      type = 'text/html; charset=utf-8';
+      body = '<!DOCTYPE html><html><body><h1>RezaZozoz</h1><p>Portal de configuración</p></body></html>';
+    } else if ('text' in answer) {
+      type = 'text/plain; charset=utf-8';
+      body = answer.text;
+    } else if (fault === 'array') {
+      body = JSON.stringify([answer.json]);
+    } else if (fault === 'wrongTypes') {
+      body = JSON.stringify(wrongTypes(path, answer.json));
+    } else {
+      body = JSON.stringify(answer.json);
+    }
+    const bytes = Buffer.from(body, 'utf8');
+    headers['content-type'] = type;
+    headers['content-length'] = String(bytes.length);
+    headers['connection'] = 'keep-alive';
+    res.writeHead(status, headers);
+    const method = req.method ?? 'GET';
+    if (fault === 'stall') {
+      // Half the body, then silence until the phone gives up or the board goes away.
+      res.write(bytes.subarray(0, Math.floor(bytes.length / 2)));
+      this.ctx.log.add(
+        { kind: 'reply', method, path, status, note: 'stalled half-way' },
+        `→ ${status} ${path} (stalled)`,
+      );
+      return;
+    }
+    res.end(bytes);
+    this.ctx.log.add(
+      { kind: 'reply', method, path, status, ...(note ? { note } : {}) },
+      `→ ${status} ${path}${note ? ` (${note})` : ''}`,
+    );
+  }
+
+  private restartAfterUpdate(): void {
+    this.ctx.timers.after(this.ctx.timings.rebootDelayMs, () => {
+      this.board.fw = this.fwAfterUpdate ?? this.board.fw + 1;
+      this.board.restart('game');
+    });
+  }
+}
+
+function drained(req: IncomingMessage): Promise<void> {
+  if (req.complete) return Promise.resolve();
+  return new Promise((resolve) => {
+    req.on('end', resolve);
+    req.on('close', resolve);
+    req.resume();
+  });
+}
+
+/** Each answer with its fields of the wrong JSON type, as a confused firmware might send it. */
+function wrongTypes(path: string, json: unknown): unknown {
+  if (typeof json !== 'object' || json === null) return json;
+  const value = json as Record<string, unknown>;
+  switch (path) {
+    case ENDPOINTS.info:
+      return {
+        ...value,
+        fw: { v: value['fw'] },
+        chip: [value['chip']],
+        secure_boot: 'true',
+        flash_enc: 1,
+        map: 7,
+        mapname: false,
+      };
+    case ENDPOINTS.learnState:
+    case ENDPOINTS.learnCmd:
+      return { ...value, step: String(value['step']), total: '82', active: 'true', maps: 'ninguna', err: 0 };
+    case ENDPOINTS.settingsState:
+    case ENDPOINTS.settingsSet:
+    case ENDPOINTS.settingsReset:
+      return {
+        items: Object.fromEntries(((value['items'] as unknown[]) ?? []).map((item, i) => [i, item])),
+        custom: 'true',
+      };
+    default:
+      return value;
+  }
+}

@@ -1,0 +1,101 @@
+/**
+ * The phone's native host side of the channel "kovira/net" and its runtime
+ * permission service, as the simulated phone answers them. "pickFile" is
+ * the browser's own business and never reaches the simulator.
+ */
+import type { HostMethod } from '../src/platform/host';
+import type { Permission } from '../src/platform/permissions';
+import type { PermissionAnswer } from '../src/platform/sim/protocol';
+import type { SimContext } from './context';
+import type { PhoneRadio } from './radio';
+import type { PhoneWifi } from './wifi';
+
+const PERMISSIONS: readonly Permission[] = [
+  'bluetoothScan',
+  'bluetoothConnect',
+  'locationWhenInUse',
+  'nearbyWifiDevices',
+];
+
+export class PhoneHost {
+  /** How many times the app opened the WiFi settings (the panel offers to join by hand then). */
+  wifiSettingsOpened = 0;
+
+  constructor(
+    private readonly ctx: SimContext,
+    private readonly wifi: PhoneWifi,
+    private readonly radio: PhoneRadio,
+  ) {}
+
+  async invoke(method: HostMethod, args: Record<string, unknown> | undefined): Promise<unknown> {
+    const result = await this.answer(method, args ?? {});
+    const masked = args && 'pass' in args ? { ...args, pass: MASK } : args;
+    const note =
+      method === 'connectBoard'
+        ? args?.['pass'] === this.wifi.password
+          ? ' (password right)'
+          : ' (password wrong)'
+        : '';
+    this.ctx.log.add(
+      { kind: 'host', method, args: masked, result },
+      `Host ${method}${describeArgs(masked)} → ${JSON.stringify(result)}${note}`,
+    );
+    return result;
+  }
+
+  permissions(asked: unknown): PermissionAnswer {
+    if (!Array.isArray(asked) || !asked.every((p) => PERMISSIONS.includes(p))) {
+      throw new Error('permissions must be a list of known permissions');
+    }
+    const answer: PermissionAnswer = {};
+    for (const p of asked as Permission[]) answer[p] = this.ctx.scenario.permissions[p] ?? 'granted';
+    this.ctx.log.add(
+      { kind: 'permissions', asked: [...asked], answer: { ...answer } },
+      `Permissions ${Object.entries(answer)
+        .map(([p, a]) => `${p}=${a}`)
+        .join(', ')}`,
+    );
+    return answer;
+  }
+
+  private async answer(method: HostMethod, args: Record<string, unknown>): Promise<unknown> {
+    switch (method) {
+      case 'connectBoard': {
+        const timeout = args['timeout'];
+        if (typeof timeout !== 'number' || !Number.isFinite(timeout) || timeout < 0) {
+          throw new Error('connectBoard needs a "timeout" in milliseconds');
+        }
+        return this.wifi.connectBoard(args['ssid'], args['pass'], timeout);
+      }
+      case 'bindWifi':
+        this.wifi.bind();
+        return null;
+      case 'release':
+        this.wifi.release();
+        return null;
+      case 'openWifiSettings':
+        this.wifiSettingsOpened++;
+        return null;
+      case 'enableBluetooth':
+        this.radio.enable();
+        return null;
+      case 'openUrl':
+        if (typeof args['url'] !== 'string') throw new Error('openUrl needs a "url"');
+        return null;
+      case 'pickFile':
+        // The browser build picks files itself; a phone without a chooser picks nothing.
+        return null;
+      default:
+        throw new Error(`Unknown host method: ${String(method)}`);
+    }
+  }
+}
+
+/** The password never goes into the log in the clear. */
+const MASK = '••••';
+
+function describeArgs(args: Record<string, unknown> | undefined): string {
+  if (!args) return '';
+  const shown = Object.entries(args).map(([k, v]) => `${k}=${v === MASK ? MASK : JSON.stringify(v)}`);
+  return `(${shown.join(', ')})`;
+}

@@ -1,0 +1,67 @@
+/**
+ * How the simulator is started: ports, the board's identity and every delay.
+ * Defaults are those of a real board and phone; tests pass small delays.
+ */
+import type { Scenario } from './scenarios';
+
+export interface Timings {
+  /** How long the board takes to restart between modes (or to boot after power-on). */
+  restartMs: number;
+  /** How long "connectBoard" takes to get the phone onto the board's network. */
+  joinMs: number;
+  /** Longest "connectBoard" waits for the network, whatever time limit the app gives; none by default. */
+  joinGiveUpMs?: number;
+  /** From a connection request to "connected" (or to the refusal). */
+  linkMs: number;
+  /** Service discovery. */
+  discoverMs: number;
+  /** A read or an acknowledged write. */
+  gattMs: number;
+  /** From the acknowledged setup command to the dropped link. */
+  dropMs: number;
+  /** From the answered reboot command (or accepted update) to the start of the restart. */
+  rebootDelayMs: number;
+  /** From "enableBluetooth" to the radio being ready. */
+  enableBluetoothMs: number;
+  /** Scan reports come at random intervals between these two. */
+  scanMinMs: number;
+  scanMaxMs: number;
+}
+
+export const DEFAULT_TIMINGS: Timings = {
+  restartMs: 2000,
+  joinMs: 2500,
+  linkMs: 400,
+  discoverMs: 150,
+  gattMs: 30,
+  dropMs: 1200,
+  rebootDelayMs: 150,
+  enableBluetoothMs: 1200,
+  scanMinMs: 100,
+  scanMaxMs: 300,
+};
+
+export interface SimulatorOptions {
+  /** Port of the board's HTTP API; 0 (default) picks a free one. */
+  httpPort?: number;
+  /** Port of the WebSocket channel and the control panel; 0 (default) picks a free one. */
+  wsPort?: number;
+  /** A scenario name (or names joined with commas) or a set of flags on top of the defaults. */
+  scenario?: string | Partial<Scenario>;
+  timings?: Partial<Timings>;
+  /** Convenience shortcuts for the two most used delays. */
+  restartMs?: number;
+  joinMs?: number;
+  /** The setup network's password; "connectBoard" must send it. */
+  password?: string;
+  /** Firmware version after a successful update; default: one above the current. */
+  fwAfterUpdate?: number;
+  /** Names of learned tables already stored on the board. */
+  storedTables?: string[];
+  /** Slot of the table in use at start; -1 (default) for the factory table. */
+  tableInUse?: number;
+  /** Most tables the board stores in multi-table mode. */
+  slots?: number;
+  /** Seed of the board's sensor wiring and the signal noise, for repeatable runs. */
+  seed?: number;
+}
