@@ -1,0 +1,155 @@
+/**
+ * The gate in front of the board pages, in the built app against the
+ * simulator: the board reached over Bluetooth and its network, an old
+ * firmware, and a radio that is off. The app's own waits run on the page's
+ * clock; the simulator's short delays run in real time beside it.
+ */
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { type RunningSimulator, startSimulator } from '../sim/index';
+import { type OpenedApp, openApp } from './app';
+import { launchChromium } from './browser';
+
+const SHORT_TIMINGS = {
+  restartMs: 80,
+  joinMs: 60,
+  joinGiveUpMs: 150,
+  linkMs: 20,
+  discoverMs: 10,
+  gattMs: 5,
+  dropMs: 100,
+  rebootDelayMs: 10,
+  enableBluetoothMs: 60,
+  scanMinMs: 20,
+  scanMaxMs: 40,
+};
+
+/** Records every progress text of the working screen as it changes, from the first one on. */
+function recordProgressTexts(): void {
+  const seen: string[] = [];
+  (window as unknown as { progressTexts: string[] }).progressTexts = seen;
+  const attachShadow = Element.prototype.attachShadow;
+  Element.prototype.attachShadow = function (this: Element, init: ShadowRootInit): ShadowRoot {
+    const root = attachShadow.call(this, init);
+    if (this.localName === 'kovira-board-gate') {
+      new MutationObserver(() => {
+        const text = root.querySelector('.progress')?.textContent?.trim();
+        if (text && seen.at(-1) !== text) seen.push(text);
+      }).observe(root, { subtree: true, childList: true, characterData: true });
+    }
+    return root;
+  };
+}
+
+let browser: Browser;
+let sim: RunningSimulator | undefined;
+let app: OpenedApp | undefined;
+
+beforeAll(async () => {
+  browser = await launchChromium();
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+afterEach(async () => {
+  await app?.context.close();
+  await sim?.close();
+  app = undefined;
+  sim = undefined;
+});
+
+async function start(scenario: string): Promise<Page> {
+  sim = await startSimulator({ scenario, timings: SHORT_TIMINGS });
+  app = await openApp(browser, sim);
+  await app.context.addInitScript(recordProgressTexts);
+  await app.page.reload();
+  await app.page.clock.install();
+  return app.page;
+}
+
+/**
+ * Runs the page's clock in small steps, giving the simulator a moment of
+ * real time between them, until `done` holds; fails after `limitMs` of page time.
+ */
+async function runUntil(page: Page, done: () => Promise<boolean>, limitMs: number): Promise<void> {
+  for (let t = 0; t <= limitMs; t += 100) {
+    if (await done()) return;
+    await page.clock.runFor(100);
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+  throw new Error(`Still waiting after ${limitMs} ms of page time`);
+}
+
+const visible = (page: Page, text: string | RegExp) => () => page.getByText(text).first().isVisible();
+
+describe('a board in game mode', () => {
+  it('is switched to setup mode, its page opens, and leaving the page sends it back to game mode', async () => {
+    const page = await start('normal');
+    await page.getByText('Board settings').click();
+    await runUntil(page, visible(page, 'This page is not built yet.'), 30_000);
+    expect(
+      await page.evaluate(() => (window as unknown as { progressTexts: string[] }).progressTexts),
+    ).toEqual([
+      'Preparing the board…',
+      'Switching the board to setup mode via Bluetooth…',
+      'The board is restarting in setup mode…',
+      'Connecting to the board…',
+    ]);
+    expect(sim?.board.mode).toBe('setup');
+    expect(sim?.phone.liveLinks).toBe(0);
+    expect(sim?.phone.liveScans).toBe(0);
+
+    const before = sim?.log.length ?? 0;
+    await page.getByRole('button', { name: 'Back' }).first().click();
+    const reboot = await sim?.waitFor(
+      (e) => e.kind === 'http' && e.method === 'POST' && e.path === '/learn/cmd' && e.query.a === 'reboot',
+      { after: before },
+    );
+    await sim?.waitFor((e) => e.kind === 'host' && e.method === 'release', { after: reboot?.seq });
+    await sim?.waitFor((e) => e.kind === 'board' && e.event === 'mode' && e.mode === 'game', {
+      after: reboot?.seq,
+    });
+    await runUntil(page, visible(page, 'Learn my board'), 2000);
+  });
+});
+
+describe('a board with old firmware', () => {
+  it('ends on the not-found screen with the diagnostic line and the manual steps', async () => {
+    const page = await start('old-firmware');
+    await page.getByText('Update firmware').click();
+    await runUntil(page, visible(page, 'Board not found'), 60_000);
+    const texts = await page.evaluate(() => (window as unknown as { progressTexts: string[] }).progressTexts);
+    expect(texts.at(-1)).toBe('Looking for the board via WiFi…');
+    expect(texts).not.toContain('Connecting to the board…');
+    const join = sim?.log.find((e) => e.kind === 'host' && e.method === 'connectBoard');
+    expect(join?.kind === 'host' && join.args?.timeout).toBe(20_000);
+    expect(
+      await page.getByText('Detail: old firmware (before v31). Use the manual mode below.').isVisible(),
+    ).toBe(true);
+
+    const step = page.getByText('Hold the BTN button, plug the board in and keep holding for 2 seconds.');
+    expect(await step.isVisible()).toBe(false);
+    await page.getByText('Old firmware (before v31)? Manual mode with the BTN button').click();
+    expect(await step.isVisible()).toBe(true);
+    expect(await page.getByText('Unplug the board.').isVisible()).toBe(true);
+    expect(await page.getByRole('button', { name: 'Connect' }).isVisible()).toBe(true);
+    // The board never left game mode, so leaving sends no reboot.
+    expect(sim?.board.mode).toBe('game');
+  });
+});
+
+describe('a phone with Bluetooth off', () => {
+  it('shows the Bluetooth-off screen; once the radio can be turned on, the flow goes on', async () => {
+    const page = await start('radio-stays-off');
+    await page.getByText('Learn my board').click();
+    await runUntil(page, visible(page, 'Bluetooth is off'), 30_000);
+    expect(sim?.log.some((e) => e.kind === 'ble' && e.op === 'scan-start')).toBe(false);
+
+    sim?.setScenario({ enableBluetoothWorks: true });
+    await page.getByRole('button', { name: 'Turn on Bluetooth' }).click();
+    await runUntil(page, visible(page, 'This page is not built yet.'), 30_000);
+    expect(sim?.phone.radio).toBe('ready');
+  });
+});
