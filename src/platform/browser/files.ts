@@ -16,11 +16,6 @@ export function registerPickedFile(file: File): string {
   return path;
 }
 
-/** The picked file behind a path, for transports that can send a Blob as it is. */
-export function pickedBlob(path: string): Blob | undefined {
-  return picked.get(path);
-}
-
 function blobOf(path: string): Blob {
   const blob = picked.get(path);
   if (!blob) throw new Error(`No such file: ${path}`);
@@ -34,5 +29,8 @@ export const browserFiles: Files = {
   },
   async size(path) {
     return blobOf(path).size;
+  },
+  async blob(path) {
+    return blobOf(path);
   },
 };
