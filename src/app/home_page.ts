@@ -12,6 +12,7 @@ import { UpdatePage } from '../update/update_page';
 import { _HomePageState } from './home_state';
 import type { PageElement } from './navigator';
 import { css as cssColor, palette } from './palette';
+import { HOME_PAINTED_MARK } from './perf_marks';
 import './tile';
 
 export const APP_VERSION_LABEL = 'v1.2';
@@ -78,6 +79,11 @@ export class HomePage extends LitElement {
       flex: 1 1 0;
     }
   `;
+
+  protected override firstUpdated(): void {
+    // Marks the first painted home screen for the start-up benchmark (after the frame that shows it).
+    requestAnimationFrame(() => setTimeout(() => performance.mark(HOME_PAINTED_MARK)));
+  }
 
   override disconnectedCallback(): void {
     super.disconnectedCallback();
