@@ -3,7 +3,10 @@
  * test can load a fixture page under e2e/fixtures/ that imports components
  * straight from src/ (the built app exposes none of them).
  */
+import { mkdtemp, rm } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createServer } from 'vite';
 
@@ -16,11 +19,12 @@ export interface ComponentServer {
 }
 
 export async function startComponentServer(): Promise<ComponentServer> {
+  const cacheDir = await mkdtemp(join(tmpdir(), 'kovira-components-'));
   const server = await createServer({
     root: REPO_ROOT,
     logLevel: 'warn',
-    // Its own cache, so it never races the app's dev server for optimised dependencies.
-    cacheDir: 'node_modules/.vite-components',
+    // A cache of its own: test files run side by side and must not race over optimised dependencies.
+    cacheDir,
     // Dependencies found while crawling the fixtures are optimised before the first page loads, not after (no reload).
     optimizeDeps: { entries: ['e2e/fixtures/*.html'] },
     server: { port: 0, host: '127.0.0.1', strictPort: false, hmr: false, watch: null },
@@ -31,6 +35,9 @@ export async function startComponentServer(): Promise<ComponentServer> {
   const origin = `http://127.0.0.1:${address.port}`;
   return {
     url: (path) => origin + path,
-    close: () => server.close(),
+    close: async () => {
+      await server.close();
+      await rm(cacheDir, { recursive: true, force: true });
+    },
   };
 }
