@@ -1,0 +1,215 @@
+import type { TemplateResult } from 'lit';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Advertisement } from '../platform/bluetooth';
+import { Uuid } from '../platform/uuid';
+import { type GameRig, gameRig } from './game_fixture';
+import { kService } from './links';
+import { NO_PERMISSION, type PickerEntry } from './picker';
+
+const NOT_FOUND = { name: 'NotFoundError', message: 'No se eligió ninguna diana.' };
+
+let rig: GameRig;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  rig = gameRig();
+});
+
+afterEach(() => {
+  rig.state.dispose();
+  vi.useRealTimers();
+});
+
+function board(id: string, rssi: number, name = 'GRANBOARD', serviceUuids = [kService]): Advertisement {
+  return { id, name, serviceUuids, rssi };
+}
+
+/** What the open picker hands its view: the entries, the hint and the tap handler. */
+function view() {
+  const [entries, hint, onPick] = (rig.navigator.shown.spec.content as () => TemplateResult)().values as [
+    PickerEntry[],
+    string | undefined,
+    (ad: Advertisement) => void,
+  ];
+  return {
+    entries,
+    hint,
+    titles: entries.map((e) => e.title),
+    tap: (index: number) => onPick(entries[index]!.ad),
+  };
+}
+
+async function openPicker() {
+  rig.post({ rid: 1, cmd: 'request' });
+  await vi.advanceTimersByTimeAsync(0);
+  expect(rig.navigator.shown.spec.headline).toBe('Conectar diana');
+  expect(rig.navigator.shown.spec.actions.map((a) => [a.label, a.value])).toEqual([['Cancelar', undefined]]);
+}
+
+describe('automatic choice', () => {
+  it('picks a lone board 3 s after opening and answers with it', async () => {
+    await openPicker();
+    await vi.advanceTimersByTimeAsync(1000);
+    rig.fake.ble.advertise(board('B1', -60, ''));
+    await vi.advanceTimersByTimeAsync(1999);
+    expect(rig.replies()).toEqual([]);
+    const screenCalls = rig.fake.screen.calls.length;
+    await vi.advanceTimersByTimeAsync(1);
+    expect(rig.replies()).toEqual([{ rid: 1, ok: true, value: { id: 'B1', name: 'GRANBOARD' } }]);
+    expect(rig.navigator.dialogs).toEqual([]);
+    expect(rig.fake.ble.activeScans).toBe(0);
+    expect(rig.fake.screen.calls.slice(screenCalls)).toEqual(['lockLandscape', 'hideSystemBars']);
+  });
+
+  it('lists two boards strongest first and chooses neither', async () => {
+    await openPicker();
+    rig.fake.ble.advertise(board('WEAK', -80, 'GRANBOARD weak'));
+    rig.fake.ble.advertise(board('STRONG', -50, 'GRANBOARD strong'));
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(view().titles).toEqual(['GRANBOARD strong', 'GRANBOARD weak']);
+    expect(view().entries.map((e) => e.detail)).toEqual([
+      'STRONG  ·  señal -50 dBm',
+      'WEAK  ·  señal -80 dBm',
+    ]);
+    expect(rig.replies()).toEqual([]);
+    view().tap(1);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(rig.replies()).toEqual([{ rid: 1, ok: true, value: { id: 'WEAK', name: 'GRANBOARD weak' } }]);
+    expect(rig.fake.ble.activeScans).toBe(0);
+  });
+
+  it('leaves a board first seen after 3 s to a tap', async () => {
+    await openPicker();
+    await vi.advanceTimersByTimeAsync(3500);
+    rig.fake.ble.advertise(board('LATE', -60));
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(view().titles).toEqual(['GRANBOARD']);
+    expect(rig.replies()).toEqual([]);
+    view().tap(0);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(rig.replies()).toEqual([{ rid: 1, ok: true, value: { id: 'LATE', name: 'GRANBOARD' } }]);
+  });
+
+  it('counts a board advertised twice as one lone board', async () => {
+    await openPicker();
+    rig.fake.ble.advertise(board('B1', -60));
+    rig.fake.ble.advertise(board('B1', -55));
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(rig.replies()).toEqual([{ rid: 1, ok: true, value: { id: 'B1', name: 'GRANBOARD' } }]);
+  });
+});
+
+describe('the list', () => {
+  it.each([
+    ['a lower-case name without the service', 'granboard-7f', [], true],
+    ['the service under any name', 'Speaker', [kService], true],
+    ['the service as a short form of another UUID', 'Speaker', [Uuid.parse('180d')], false],
+    ['the mark after other characters', 'My GRANBOARD', [], false],
+    ['no name and no service', '', [], false],
+  ])('takes %s as a board: %s', async (_what, name, services, listed) => {
+    await openPicker();
+    rig.fake.ble.advertise(board('X', -60, name as string, services as Uuid[]));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(view().entries).toHaveLength(listed ? 1 : 0);
+  });
+
+  it('keeps the latest advertisement: a weaker signal moves the board down', async () => {
+    await openPicker();
+    rig.fake.ble.advertise(board('A', -50, 'GRANBOARD A'));
+    rig.fake.ble.advertise(board('B', -60, 'GRANBOARD B'));
+    expect(view().titles).toEqual(['GRANBOARD A', 'GRANBOARD B']);
+    rig.fake.ble.advertise(board('A', -70, 'GRANBOARD A2'));
+    expect(view().titles).toEqual(['GRANBOARD B', 'GRANBOARD A2']);
+    expect(rig.navigator.shown.updates).toBe(3);
+  });
+
+  it('shows the hint after 8 s with nothing found, scan errors ignored', async () => {
+    await openPicker();
+    rig.fake.ble.failScans(new Error('scan failed'));
+    await vi.advanceTimersByTimeAsync(7999);
+    expect(view().hint).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(view().hint).toBe(
+      'Not showing? Check the board is plugged in and not connected to another app. On Android 11 or older also turn on Location. ' +
+        'If the board stayed in setup mode, unplug it and plug it back in (without pressing BTN).',
+    );
+    expect(rig.navigator.shown.updates).toBe(1);
+    expect(rig.navigator.dialogs).toHaveLength(1);
+  });
+
+  it('clears the hint once a board is listed', async () => {
+    await openPicker();
+    await vi.advanceTimersByTimeAsync(8000);
+    expect(view().hint).toBeDefined();
+    rig.fake.ble.advertise(board('B1', -60));
+    expect(view().hint).toBeUndefined();
+  });
+});
+
+describe('no board', () => {
+  it.each([
+    ['Cancelar', (close: (r?: unknown) => void) => close(undefined)],
+    ['a tap outside', (close: (r?: unknown) => void) => close()],
+  ])('%s answers NotFoundError, stops the scan and the automatic choice', async (_what, dismiss) => {
+    await openPicker();
+    dismiss(rig.navigator.shown.handle.close);
+    rig.fake.ble.advertise(board('B1', -60));
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(rig.replies()).toEqual([{ rid: 1, ok: false, value: NOT_FOUND }]);
+    expect(rig.fake.ble.activeScans).toBe(0);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('tells of a refused permission in Spanish and opens no picker', async () => {
+    rig.fake.permissions.answers.bluetoothConnect = 'denied';
+    await rig.state._onJs('{"rid":1,"cmd":"request"}');
+    expect(rig.navigator.toasts).toEqual([NO_PERMISSION]);
+    expect(NO_PERMISSION).toBe(
+      'Sin permiso de Bluetooth: actívalo en Ajustes > Aplicaciones > KOVIRA Rozid > Permisos',
+    );
+    expect(rig.replies()).toEqual([{ rid: 1, ok: false, value: NOT_FOUND }]);
+    expect(rig.fake.ble.scansStarted).toBe(0);
+  });
+
+  it('accepts limited Bluetooth permissions and ignores location', async () => {
+    rig.fake.permissions.answers = {
+      bluetoothScan: 'limited',
+      bluetoothConnect: 'granted',
+      locationWhenInUse: 'denied',
+    };
+    await openPicker();
+  });
+
+  it('tells that Bluetooth is off when the radio stays off', async () => {
+    rig.fake.ble.setStatus('poweredOff');
+    rig.post({ rid: 1, cmd: 'request' });
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(rig.fake.host.callsOf('enableBluetooth')).toHaveLength(1);
+    expect(rig.navigator.toasts).toEqual(['Bluetooth is off']);
+    expect(rig.replies()).toEqual([{ rid: 1, ok: false, value: NOT_FOUND }]);
+  });
+
+  it('opens no picker for a page that has gone meanwhile', async () => {
+    rig.post({ rid: 1, cmd: 'request' });
+    rig.navigator.pop(rig.page);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(rig.navigator.dialogs).toEqual([]);
+    expect(rig.navigator.toasts).toEqual([]);
+  });
+
+  it('fails with a NetworkError when the permission service itself fails', async () => {
+    rig.fake.permissions.failure = new Error('permission service died');
+    await rig.state._onJs('{"rid":1,"cmd":"request"}');
+    expect(rig.replies()).toEqual([
+      { rid: 1, ok: false, value: { name: 'NetworkError', message: 'Error: permission service died' } },
+    ]);
+  });
+});
+
+it('opens one picker per request', async () => {
+  rig.post({ rid: 1, cmd: 'request' });
+  rig.post({ rid: 2, cmd: 'request' });
+  await vi.advanceTimersByTimeAsync(0);
+  expect(rig.navigator.dialogs).toHaveLength(2);
+  expect(rig.fake.ble.activeScans).toBe(2);
+});
