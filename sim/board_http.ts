@@ -44,7 +44,7 @@ export class BoardHttp {
           { kind: 'refused', reason: this.whyUnreachable() },
           `HTTP refused: ${this.whyUnreachable()}`,
         );
-        socket.destroy();
+        socket.resetAndDestroy();
         return;
       }
       this.sockets.add(socket);
@@ -73,7 +73,7 @@ export class BoardHttp {
   }
 
   private dropAll(): void {
-    for (const socket of this.sockets) socket.destroy();
+    for (const socket of this.sockets) socket.resetAndDestroy();
     this.sockets.clear();
   }
 
