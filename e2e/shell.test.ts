@@ -23,6 +23,8 @@ declare global {
     /** What the test's own page or dialog ended with. */
     outcome: unknown;
     backRequests: number;
+    /** What the live dialog's own code saw: ticks, cleanups, and whether it was open at the end. */
+    live: { ticks: number; cleanups: number; openAfterClose?: boolean };
   }
 }
 
@@ -104,6 +106,50 @@ describe('dialogs', () => {
     // The page beneath stays, and so does its history entry.
     await expect(pageStack(page)).resolves.toEqual(['kovira-home-page', 'test-page']);
     await expect.poll(() => historyDepth(page)).toBe(1);
+  });
+  it('runs its own code while shown: redraws on update and cleans up once when it goes', async () => {
+    const page = await open();
+    await page.evaluate(() => {
+      const app = document.querySelector('kovira-app') as unknown as {
+        dialog(spec: unknown): Promise<unknown>;
+      };
+      window.live = { ticks: 0, cleanups: 0 };
+      window.outcome = 'open';
+      void app
+        .dialog({
+          headline: 'Live',
+          content: () => `Ticks: ${window.live.ticks}`,
+          actions: [{ label: 'Done', value: 'done' }],
+          onOpen(handle: { update(): void; open: boolean; close(r?: unknown): void }) {
+            const timer = setInterval(() => {
+              window.live.ticks++;
+              handle.update();
+            }, 100);
+            return () => {
+              clearInterval(timer);
+              window.live.cleanups++;
+              window.live.openAfterClose = handle.open;
+            };
+          },
+        })
+        .then((result) => {
+          window.outcome = result;
+        });
+    });
+    await page.getByText('Ticks: 3').waitFor();
+    // A second dialog above it: a back request closes only the top one.
+    await openDialog(page);
+    await page.getByRole('button', { name: 'Keep' }).waitFor();
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.locator('md-dialog').count()).toBe(1);
+    await page.getByRole('button', { name: 'Done' }).click();
+    await expect.poll(() => outcome(page)).toBe('done');
+    await expect
+      .poll(() => page.evaluate(() => window.live))
+      .toMatchObject({ cleanups: 1, openAfterClose: false });
+    const ticks = await page.evaluate(() => window.live.ticks);
+    await page.waitForTimeout(300);
+    await expect(page.evaluate(() => window.live.ticks)).resolves.toBe(ticks);
   });
 });
 
