@@ -155,8 +155,8 @@ export class LearningFirmware {
         break;
       case 'back':
         if (this.requireRun()) {
-          if (this.done) this.done = false;
-          else this.step = Math.max(0, this.step - 1);
+          this.done = false;
+          this.step = Math.max(0, Math.min(this.step, STEP_COUNT) - 1);
           this.run[this.step] = null;
           this.err = '';
           this.msg = `Repite: ${segmentLabel(segmentOfStep(this.step))}`;
