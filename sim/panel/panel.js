@@ -1,0 +1,197 @@
+// The simulator's control panel: watches the simulation over the "panel"
+// role of the WebSocket and drives it. Everything from the simulator is put
+// on the page as text (textContent), never as markup.
+
+const NUMBERS = [...Array.from({ length: 20 }, (_, i) => i + 1), 25];
+const ZONES = [
+  [0, 'inner single'],
+  [1, 'triple'],
+  [2, 'outer single'],
+  [3, 'double'],
+  [4, 'bull'],
+  [5, 'double bull'],
+];
+const LOG_LIMIT = 1500;
+
+const $ = (id) => document.getElementById(id);
+
+let socket;
+let nextId = 1;
+let lastSettingsOpened = 0;
+
+function fillSelect(select, options) {
+  select.replaceChildren(
+    ...options.map(([value, label]) => {
+      const option = document.createElement('option');
+      option.value = String(value);
+      option.textContent = label;
+      return option;
+    }),
+  );
+}
+
+function showPairs(list, pairs) {
+  list.replaceChildren(
+    ...pairs.flatMap(([term, value]) => {
+      const dt = document.createElement('dt');
+      dt.textContent = term;
+      const dd = document.createElement('dd');
+      dd.textContent = value;
+      return [dt, dd];
+    }),
+  );
+}
+
+function send(message) {
+  if (!socket || socket.readyState !== WebSocket.OPEN) {
+    $('error').textContent = 'Not connected to the simulator';
+    return;
+  }
+  socket.send(JSON.stringify({ id: nextId++, ...message }));
+}
+
+function showSnapshot(s) {
+  const l = s.board.learning;
+  const run = l.active
+    ? l.done
+      ? 'done, waiting to be saved'
+      : `step ${l.step + 1} of ${l.total}`
+    : 'no run';
+  const tables = Array.isArray(l.maps)
+    ? l.maps.map((m) => `${m.i}: ${m.name} (${m.n})`).join(', ') || 'none'
+    : l.hasMap
+      ? `one learned table${l.use ? ', in use' : ''}`
+      : 'none';
+  showPairs($('board'), [
+    ['Mode', s.board.mode],
+    ['Device', s.board.id],
+    ['Firmware', String(s.board.fw)],
+    ['Learning', run],
+    ['Asked', s.board.asked ?? '—'],
+    ['Assigned', String(l.assigned)],
+    ['err', l.err || '—'],
+    ['msg', l.msg || '—'],
+    ['last', l.last || '—'],
+    ['Tables', tables],
+    [
+      'In use',
+      Array.isArray(l.maps) ? (l.sel === -1 ? 'factory' : `slot ${l.sel}`) : l.use ? 'learned' : 'factory',
+    ],
+    ['Second board', s.secondBoard ? `${s.secondBoard.id}: ${s.secondBoard.mode}` : '—'],
+  ]);
+  showPairs($('phone'), [
+    ['WiFi', s.phone.ssid ?? 'none'],
+    ['Bound', s.phone.bound ? 'yes' : 'no'],
+    ['Radio', s.phone.radio],
+    ['Links', String(s.phone.links)],
+    ['Scans', String(s.phone.scans)],
+  ]);
+  if (s.phone.wifiSettingsOpened > lastSettingsOpened) $('wifi-hint').hidden = false;
+  lastSettingsOpened = s.phone.wifiSettingsOpened;
+  if (s.phone.network === 'board') $('wifi-hint').hidden = true;
+  $('scenario').textContent = JSON.stringify(s.scenario, null, 1);
+}
+
+function time(ms) {
+  return `${(ms / 1000).toFixed(3).padStart(8, ' ')}s`;
+}
+
+function addLog(entry) {
+  const item = document.createElement('li');
+  item.className = `kind-${entry.kind}`;
+  const stamp = document.createElement('span');
+  stamp.className = 'time';
+  stamp.textContent = time(entry.time);
+  const text = document.createElement('span');
+  text.textContent = entry.text;
+  item.append(stamp, text);
+  item.dataset.search = `${entry.kind} ${entry.text}`.toLowerCase();
+  applyFilter(item);
+  const list = $('log');
+  list.append(item);
+  while (list.childElementCount > LOG_LIMIT) list.firstElementChild.remove();
+  if ($('log-follow').checked) list.scrollTop = list.scrollHeight;
+}
+
+function applyFilter(item) {
+  const filter = $('log-filter').value.trim().toLowerCase();
+  item.hidden = filter !== '' && !item.dataset.search.includes(filter);
+}
+
+function connect() {
+  socket = new WebSocket(`ws://${location.host}/?role=panel`);
+  socket.addEventListener('open', () => {
+    $('connection').textContent = 'connected';
+    $('connection').classList.add('on');
+    $('error').textContent = '';
+  });
+  socket.addEventListener('close', () => {
+    $('connection').textContent = 'disconnected, retrying…';
+    $('connection').classList.remove('on');
+    setTimeout(connect, 1000);
+  });
+  socket.addEventListener('message', (event) => {
+    const message = JSON.parse(event.data);
+    if (message.ev === 'hello') {
+      $('addresses').textContent =
+        `Board HTTP API http://${message.addresses.boardAddress}/ · phone channel ${message.addresses.wsUrl}`;
+      fillSelect(
+        $('scenario-name'),
+        message.scenarios.map((n) => [n, n]),
+      );
+      $('log').replaceChildren();
+      showSnapshot(message.snapshot);
+    } else if (message.ev === 'backlog') {
+      for (const entry of message.entries) addLog(entry);
+    } else if (message.ev === 'log') {
+      addLog(message.entry);
+    } else if (message.ev === 'snapshot') {
+      showSnapshot(message.snapshot);
+    } else if ('re' in message) {
+      $('error').textContent = message.ok ? '' : message.error;
+    }
+  });
+}
+
+function bind(id, message) {
+  $(id).addEventListener('click', () => send(typeof message === 'function' ? message() : message));
+}
+
+function chosen(numberId, zoneId) {
+  return { number: Number($(numberId).value), zone: Number($(zoneId).value) };
+}
+
+fillSelect(
+  $('touch-number'),
+  NUMBERS.map((n) => [n, String(n)]),
+);
+fillSelect($('touch-zone'), ZONES);
+fillSelect($('dart-number'), [[0, 'miss'], ...NUMBERS.map((n) => [n, String(n)])]);
+fillSelect($('dart-zone'), ZONES);
+
+bind('power-off', { op: 'power', on: false });
+bind('power-on', { op: 'power', on: true });
+bind('power-on-btn', { op: 'power', on: true, holdButton: true });
+bind('touch-asked', { op: 'touch', target: 'asked' });
+bind('touch-taken', { op: 'touch', target: 'taken' });
+bind('touch-other', { op: 'touch', target: 'other' });
+bind('touch-chosen', () => ({ op: 'touch', target: chosen('touch-number', 'touch-zone') }));
+bind('dart-chosen', () => ({ op: 'dart', ...chosen('dart-number', 'dart-zone') }));
+bind('dart-random', { op: 'dart', random: true });
+bind('join-wifi', { op: 'joinWifi' });
+bind('leave-wifi', { op: 'leaveWifi' });
+bind('radio-set', () => ({ op: 'radio', status: $('radio-status').value }));
+bind('scenario-apply', () => ({ op: 'scenario', name: $('scenario-name').value }));
+$('flags-apply').addEventListener('click', () => {
+  try {
+    send({ op: 'scenario', flags: JSON.parse($('scenario-flags').value) });
+  } catch {
+    $('error').textContent = 'Flags must be a JSON object';
+  }
+});
+$('log-filter').addEventListener('input', () => {
+  for (const item of $('log').children) applyFilter(item);
+});
+$('log-clear').addEventListener('click', () => $('log').replaceChildren());
+
+connect();
