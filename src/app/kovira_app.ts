@@ -11,7 +11,13 @@ import { kEs } from '../i18n/i18n';
 import { platform } from '../platform/platform';
 import { DialogLayer } from './dialog_layer';
 import { HomePage } from './home_page';
-import { type DialogSpec, installNavigator, type Navigator, type PageElement } from './navigator';
+import {
+  type DialogSpec,
+  installNavigator,
+  type Navigator,
+  type PageElement,
+  requestBack,
+} from './navigator';
 import { APP_THEME, applyTheme, COMPONENT_TOKENS, themeTokens } from './theme';
 import { ToastBar } from './toast_bar';
 
@@ -131,8 +137,7 @@ export class KoviraApp extends LitElement implements Navigator {
     if (this.dialogLayer.closeTop()) return;
     const top = this.layers.at(-1);
     if (!top) return;
-    if (top.page.onBackRequest) top.page.onBackRequest();
-    else this.pop(top.page);
+    requestBack(top.page);
   }
 
   private addLayer(page: PageElement, resolve: (result: unknown) => void, returnFocus?: HTMLElement): Layer {

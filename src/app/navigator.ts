@@ -64,3 +64,9 @@ export function nav(): Navigator {
 export function installNavigator(next: Navigator): void {
   current = next;
 }
+
+/** Hands a back request to the page: its own check when it has one, else it is closed. */
+export function requestBack(page: PageElement): void {
+  if (page.onBackRequest) page.onBackRequest();
+  else nav().pop(page);
+}
