@@ -5,10 +5,11 @@
  */
 import { parseArgs } from 'node:util';
 import { startSimulator } from './index';
-import { SCENARIO_NAMES } from './scenarios';
+import { checkPartialScenario, namedScenario, SCENARIO_NAMES } from './scenarios';
 
 const USAGE = `Usage: npm run sim -- [options]
   --scenario <names>     one or more of: ${SCENARIO_NAMES.join(', ')} (joined with commas)
+  --flags <json>         scenario flags on top, e.g. '{"httpFault":"slow","httpDelayMs":9000}'
   --http-port <port>     the board's HTTP API (default 8080; 0 picks a free one)
   --ws-port <port>       phone channel and control panel (default 8081)
   --restart-ms <ms>      how long the board takes to restart between modes
@@ -28,6 +29,7 @@ async function main(): Promise<void> {
   const { values } = parseArgs({
     options: {
       scenario: { type: 'string' },
+      flags: { type: 'string' },
       'http-port': { type: 'string' },
       'ws-port': { type: 'string' },
       'restart-ms': { type: 'string' },
@@ -43,7 +45,10 @@ async function main(): Promise<void> {
     return;
   }
   const sim = await startSimulator({
-    scenario: values.scenario ?? 'normal',
+    scenario: {
+      ...namedScenario(values.scenario ?? 'normal'),
+      ...(values.flags ? checkPartialScenario(JSON.parse(values.flags)) : {}),
+    },
     httpPort: integer(values['http-port'], 'http-port') ?? 8080,
     wsPort: integer(values['ws-port'], 'ws-port') ?? 8081,
     restartMs: integer(values['restart-ms'], 'restart-ms'),
