@@ -1,0 +1,190 @@
+/*
+ * The bridge demo: connects to a board through the app, lists every
+ * notification as bytes and, for the simulator's dart format, names the
+ * segment hit. It does not interpret a real board's bytes. Everything from
+ * the board is shown as text.
+ */
+(() => {
+  const BOARD_SERVICE = '442f1570-8a00-9a28-cbe1-e1d4212d53eb';
+  const DARTS = '442f1571-8a00-9a28-cbe1-e1d4212d53eb';
+  const DESCRIPTION = '442f1573-8a00-9a28-cbe1-e1d4212d53eb';
+  const ECHO = '442f1574-8a00-9a28-cbe1-e1d4212d53eb';
+  const LOG_LIMIT = 200;
+
+  const $ = (id) => document.getElementById(id);
+  const ui = {
+    connect: $('connect'),
+    disconnect: $('disconnect'),
+    write: $('write'),
+    state: $('state'),
+    description: $('description'),
+    lastHit: $('last-hit'),
+    log: $('log'),
+    file: $('file'),
+    fileInfo: $('file-info'),
+    outside: $('outside'),
+  };
+
+  let device = null;
+  let echo = null;
+  let leaving = false;
+  let audio = null;
+
+  function setState(kind, text) {
+    ui.state.dataset.state = kind;
+    ui.state.textContent = text;
+    const linked = kind === 'connected';
+    ui.connect.disabled = kind === 'choosing' || kind === 'connecting' || linked;
+    ui.disconnect.disabled = !linked;
+    ui.write.disabled = !linked || !echo;
+  }
+
+  function log(text, className) {
+    const item = document.createElement('li');
+    item.textContent = text;
+    if (className) item.className = className;
+    ui.log.append(item);
+    while (ui.log.children.length > LOG_LIMIT) ui.log.firstElementChild.remove();
+    ui.log.scrollTop = ui.log.scrollHeight;
+  }
+
+  const hex = (bytes) => Array.from(bytes, (b) => b.toString(16).padStart(2, '0').toUpperCase()).join(' ');
+
+  /** The simulator's dart: [0x01, sequence, number (1–20, 25; 0 miss), zone (0–5)]. */
+  function simulatedDart(bytes) {
+    if (bytes.length !== 4 || bytes[0] !== 0x01) return null;
+    const [, sequence, number, zone] = bytes;
+    if (number === 0) return { sequence, label: 'Miss', hit: false };
+    if (number >= 1 && number <= 20 && zone <= 3) {
+      const label = [`S${number} inner`, `T${number}`, `S${number} outer`, `D${number}`][zone];
+      return { sequence, label, hit: true };
+    }
+    if (number === 25 && (zone === 4 || zone === 5)) {
+      return { sequence, label: zone === 4 ? 'Bull' : 'Double bull', hit: true };
+    }
+    return null;
+  }
+
+  /** Created on the Connect tap, so the page may play sound from then on. */
+  function unlockAudio() {
+    const Context = window.AudioContext || window.webkitAudioContext;
+    if (!Context) return;
+    audio ??= new Context();
+    audio.resume().catch(() => {});
+  }
+
+  function beep(frequency) {
+    if (!audio) return;
+    const oscillator = audio.createOscillator();
+    const gain = audio.createGain();
+    const now = audio.currentTime;
+    oscillator.frequency.value = frequency;
+    gain.gain.setValueAtTime(0.2, now);
+    gain.gain.exponentialRampToValueAtTime(0.001, now + 0.12);
+    oscillator.connect(gain).connect(audio.destination);
+    oscillator.start(now);
+    oscillator.stop(now + 0.12);
+  }
+
+  function onValue(event) {
+    const view = event.target.value;
+    const bytes = new Uint8Array(view.buffer, view.byteOffset, view.byteLength);
+    const dart = simulatedDart(bytes);
+    if (dart) {
+      log(`#${dart.sequence}  ${hex(bytes)}  ${dart.label}`);
+      ui.lastHit.textContent = dart.label;
+      beep(dart.hit ? 880 : 220);
+    } else {
+      log(hex(bytes));
+    }
+  }
+
+  function onLinkGone() {
+    echo = null;
+    if (leaving) {
+      leaving = false;
+      setState('idle', 'Disconnected');
+      return;
+    }
+    setState('dropped', `Link dropped: ${device ? device.name : 'board'}`);
+    log('Link dropped', 'lost');
+  }
+
+  async function connect() {
+    unlockAudio();
+    if (!navigator.bluetooth) {
+      setState('failed', 'Bluetooth is not available here');
+      return;
+    }
+    setState('choosing', 'Choosing a board…');
+    try {
+      device = await navigator.bluetooth.requestDevice({
+        filters: [{ services: [BOARD_SERVICE] }, { namePrefix: 'GRANBOARD' }],
+        optionalServices: [BOARD_SERVICE],
+      });
+    } catch (error) {
+      setState('idle', `No board chosen (${error.message})`);
+      return;
+    }
+    device.removeEventListener('gattserverdisconnected', onLinkGone);
+    device.addEventListener('gattserverdisconnected', onLinkGone);
+    setState('connecting', `Connecting to ${device.name}…`);
+    try {
+      const server = await device.gatt.connect();
+      const service = await server.getPrimaryService(BOARD_SERVICE);
+      const darts = await service.getCharacteristic(DARTS);
+      darts.addEventListener('characteristicvaluechanged', onValue);
+      await darts.startNotifications();
+      await showDescription(service);
+      echo = await service.getCharacteristic(ECHO).catch(() => null);
+      setState('connected', `Connected to ${device.name} (${device.id})`);
+    } catch (error) {
+      setState('failed', `Connection failed: ${error.name}: ${error.message}`);
+    }
+  }
+
+  async function showDescription(service) {
+    try {
+      const characteristic = await service.getCharacteristic(DESCRIPTION);
+      const view = await characteristic.readValue();
+      ui.description.textContent = new TextDecoder().decode(view);
+      ui.description.hidden = false;
+    } catch {
+      ui.description.hidden = true;
+    }
+  }
+
+  function disconnect() {
+    if (!device) return;
+    leaving = true;
+    device.gatt.disconnect();
+  }
+
+  async function writeTestBytes() {
+    if (!echo) return;
+    const bytes = Uint8Array.of(0x4b, 0x4f, 0x56);
+    try {
+      await echo.writeValueWithResponse(bytes);
+      log(`Wrote ${hex(bytes)}`);
+    } catch (error) {
+      log(`Write failed: ${error.message}`, 'lost');
+    }
+  }
+
+  function showFile() {
+    const [file] = ui.file.files;
+    ui.fileInfo.textContent = file
+      ? `${file.name} — ${file.size.toLocaleString('en')} bytes`
+      : 'No file chosen';
+  }
+
+  ui.connect.addEventListener('click', connect);
+  ui.disconnect.addEventListener('click', disconnect);
+  ui.write.addEventListener('click', writeTestBytes);
+  ui.file.addEventListener('change', showFile);
+  ui.outside.addEventListener('click', (event) => {
+    if (!window.koviraBridge?.available) return;
+    event.preventDefault();
+    window.koviraBridge.openUrl(ui.outside.href).catch(() => {});
+  });
+})();

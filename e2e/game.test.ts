@@ -1,0 +1,155 @@
+/**
+ * The game page in the built app against the simulator: the demo game asks
+ * for a board through the bridge, the picker takes the lone board, darts
+ * thrown on the simulator reach the page in order, a board switched off shows
+ * as a dropped link, and leaving the game asks first and lets go of the link.
+ * The app's waits run on the page's clock; the simulator's short delays run
+ * in real time beside it.
+ */
+import type { Browser, FrameLocator, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { MAIN_BOARD_ID, type RunningSimulator, startSimulator } from '../sim/index';
+import { type OpenedApp, openApp } from './app';
+import { launchChromium } from './browser';
+
+const SHORT_TIMINGS = { linkMs: 20, discoverMs: 10, gattMs: 5, scanMinMs: 20, scanMaxMs: 40 };
+
+let browser: Browser;
+let sim: RunningSimulator | undefined;
+let app: OpenedApp | undefined;
+
+beforeAll(async () => {
+  browser = await launchChromium();
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+afterEach(async () => {
+  await app?.context.close();
+  await sim?.close();
+  app = undefined;
+  sim = undefined;
+});
+
+/** Runs the page's clock in small steps with real time between them until `done` holds. */
+async function runUntil(page: Page, done: () => Promise<boolean>, limitMs: number): Promise<void> {
+  for (let t = 0; t <= limitMs; t += 100) {
+    if (await done()) return;
+    await page.clock.runFor(100);
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+  throw new Error(`Still waiting after ${limitMs} ms of page time`);
+}
+
+async function openGame(scenario = 'normal'): Promise<{ page: Page; game: FrameLocator }> {
+  sim = await startSimulator({ scenario, timings: SHORT_TIMINGS });
+  app = await openApp(browser, sim);
+  // Whatever the game opens outside stays on this machine.
+  await app.context.route(/^[a-z]+:\/\/(?!127\.0\.0\.1[:/])/, (route) => route.abort());
+  const page = app.page;
+  await page.clock.install();
+  await page.getByText('Play', { exact: true }).click();
+  const game = page.frameLocator('kovira-game-page iframe');
+  await game.getByRole('button', { name: 'Connect', exact: true }).waitFor();
+  return { page, game };
+}
+
+const stateText = (game: FrameLocator) => game.locator('#state').textContent();
+const logLines = (game: FrameLocator) => game.locator('#log li').allTextContents();
+
+async function connectLoneBoard(page: Page, game: FrameLocator): Promise<void> {
+  await game.getByRole('button', { name: 'Connect', exact: true }).click();
+  await runUntil(page, () => page.getByText('Conectar diana').isVisible(), 2000);
+  await runUntil(page, async () => (await stateText(game))?.startsWith('Connected to') ?? false, 6000);
+  expect(await stateText(game)).toBe(`Connected to GRANBOARD (${MAIN_BOARD_ID})`);
+  await runUntil(page, async () => !(await page.getByText('Conectar diana').isVisible()), 2000);
+}
+
+async function waitForLines(page: Page, game: FrameLocator, count: number): Promise<string[]> {
+  await runUntil(page, async () => (await logLines(game)).length >= count, 3000);
+  return logLines(game);
+}
+
+describe('playing', () => {
+  it('connects to the lone board and shows its darts in order', async () => {
+    const { page, game } = await openGame();
+    await connectLoneBoard(page, game);
+    expect(await game.locator('#description').isVisible()).toBe(true);
+
+    sim!.board.throwDart(20, 1);
+    sim!.board.throwDart(25, 5);
+    sim!.board.throwDart(0, 0);
+    sim!.board.throwDart(7, 3);
+    expect(await waitForLines(page, game, 4)).toEqual([
+      '#0  01 00 14 01  T20',
+      '#1  01 01 19 05  Double bull',
+      '#2  01 02 00 00  Miss',
+      '#3  01 03 07 03  D7',
+    ]);
+    expect(await game.locator('#last-hit').textContent()).toBe('D7');
+  });
+
+  it('shows the link dropped when the board is switched off', async () => {
+    const { page, game } = await openGame();
+    await connectLoneBoard(page, game);
+    sim!.board.powerOff();
+    await runUntil(page, async () => (await stateText(game))?.startsWith('Link dropped') ?? false, 3000);
+    expect(await game.getByRole('button', { name: 'Connect', exact: true }).isEnabled()).toBe(true);
+    expect(sim!.phone.liveLinks).toBe(0);
+  });
+});
+
+describe('leaving the game', () => {
+  it('asks first: No keeps the link, Leave closes the page and drops it', async () => {
+    const { page, game } = await openGame();
+    await connectLoneBoard(page, game);
+
+    // Right after Play the keyboard focus is the app's, outside the game.
+    await page.keyboard.press('Escape');
+    await runUntil(page, () => page.getByText('Leave the game?').isVisible(), 1000);
+    await page.getByRole('button', { name: 'No', exact: true }).click();
+    await runUntil(page, async () => !(await page.getByText('Leave the game?').isVisible()), 1000);
+    sim!.board.throwDart(3, 2);
+    expect(await waitForLines(page, game, 1)).toEqual(['#0  01 00 03 02  S3 outer']);
+    expect(sim!.phone.liveLinks).toBe(1);
+
+    const before = sim!.log.length;
+    // Now from inside the game: the web view passes Escape on as the back gesture.
+    await game.locator('h1').click();
+    await page.keyboard.press('Escape');
+    await runUntil(page, () => page.getByRole('button', { name: 'Leave', exact: true }).isVisible(), 1000);
+    await page.getByRole('button', { name: 'Leave', exact: true }).click();
+    await sim!.waitFor((e) => e.kind === 'ble' && e.op === 'release' && e.device === MAIN_BOARD_ID, {
+      after: before,
+    });
+    await runUntil(page, () => page.getByText('Learn my board').isVisible(), 2000);
+    expect(await page.locator('kovira-game-page').count()).toBe(0);
+    expect(sim!.phone.liveLinks).toBe(0);
+  });
+});
+
+describe('file inputs and outside links', () => {
+  it('hands the page the file chosen in the app and opens web addresses outside', async () => {
+    const { page, game } = await openGame();
+    const chooser = page.waitForEvent('filechooser');
+    await game.locator('#file').click();
+    await (await chooser).setFiles({
+      name: 'skin pack.zip',
+      mimeType: 'application/zip',
+      buffer: Buffer.alloc(1234),
+    });
+    await runUntil(
+      page,
+      async () => (await game.locator('#file-info').textContent()) !== 'No file chosen',
+      2000,
+    );
+    expect(await game.locator('#file-info').textContent()).toBe('skin pack.zip — 1,234 bytes');
+
+    const before = sim!.log.length;
+    await game.getByRole('link', { name: /example\.com/ }).click();
+    const opened = await sim!.waitFor((e) => e.kind === 'host' && e.method === 'openUrl', { after: before });
+    expect(opened).toMatchObject({ args: { url: 'https://example.com/' } });
+  });
+});
