@@ -40,6 +40,7 @@ class BrowserLifecycle implements Lifecycle {
     });
     window.addEventListener('keydown', (event) => {
       if (event.key !== 'Escape' || event.defaultPrevented || event.repeat || inOpenDialog(event)) return;
+      event.preventDefault();
       this.emit(this.backListeners);
     });
     window.addEventListener('popstate', (event) => this.onPopState(depthOf(event.state)));
