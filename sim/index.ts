@@ -57,9 +57,13 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Ru
       if (!res.headersSent) res.writeHead(500).end();
     });
   });
-  const sockets = new WebSocketServer({ noServer: true });
+  const sockets = new WebSocketServer({ noServer: true, maxPayload: 1 << 20 });
   let addresses: Record<string, string> = {};
   control.on('upgrade', (req, socket, head) => {
+    if (!fromLoopback(req.headers.origin)) {
+      socket.end('HTTP/1.1 403 Forbidden\r\n\r\n');
+      return;
+    }
     sockets.handleUpgrade(req, socket, head, (ws) => {
       const role = new URL(req.url ?? '/', 'http://sim').searchParams.get('role');
       if (role === 'panel') servePanel(ws, sim, addresses);
@@ -109,6 +113,16 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Ru
       return closed;
     },
   };
+}
+
+/** Pages of other sites in the same browser must not drive the simulator; programs send no origin. */
+function fromLoopback(origin: string | undefined): boolean {
+  if (origin === undefined) return true;
+  try {
+    return ['127.0.0.1', 'localhost', '[::1]'].includes(new URL(origin).hostname);
+  } catch {
+    return false;
+  }
 }
 
 function listen(server: Server, port: number): Promise<number> {

@@ -55,19 +55,24 @@ export type LogEntry = EntryBase & LogFields;
 
 export type LogPredicate = (entry: LogEntry) => boolean;
 
+/** A long session (the app polls every 300 ms) keeps only the latest entries. */
+const KEEP = 50_000;
+
 export class SimLog {
   readonly entries: LogEntry[] = [];
+  private nextSeq = 1;
   private readonly listeners = new Set<(entry: LogEntry) => void>();
   private readonly started = Date.now();
 
   add(fields: LogFields, text: string): LogEntry {
     const entry = {
       ...fields,
-      seq: this.entries.length + 1,
+      seq: this.nextSeq++,
       time: Date.now() - this.started,
       text,
     } as LogEntry;
     this.entries.push(entry);
+    if (this.entries.length > KEEP) this.entries.splice(0, KEEP / 10);
     for (const listener of [...this.listeners]) listener(entry);
     return entry;
   }
