@@ -21,6 +21,11 @@ import { type BoardControl, type PhoneControl, Simulation, type Snapshot } from 
 
 export type { LogEntry, LogPredicate } from './log';
 export type { SimulatorOptions, Timings } from './options';
+export {
+  DART_CHARACTERISTIC_TEXT,
+  DESCRIPTION_CHARACTERISTIC_TEXT,
+  LIGHTS_CHARACTERISTIC_TEXT,
+} from './peripheral';
 export { SCENARIO_NAMES, type Scenario, type ScenarioName } from './scenarios';
 export type { Segment } from './segments';
 export { segmentOfStep } from './segments';
