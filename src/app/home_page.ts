@@ -14,6 +14,7 @@ import type { PageElement } from './navigator';
 import { css as cssColor, palette } from './palette';
 import { HOME_PAINTED_MARK } from './perf_marks';
 import './tile';
+import { safeAreaPadding } from './screen_frame';
 
 export const APP_VERSION_LABEL = 'v1.2';
 
@@ -27,8 +28,7 @@ export class HomePage extends LitElement {
       gap: 16px;
       box-sizing: border-box;
       height: 100%;
-      padding: calc(env(safe-area-inset-top, 0px) + 16px) calc(env(safe-area-inset-right, 0px) + 24px)
-        calc(env(safe-area-inset-bottom, 0px) + 16px) calc(env(safe-area-inset-left, 0px) + 24px);
+      ${safeAreaPadding}
       background: ${unsafeCSS(cssColor(palette.night))};
       font-family: Roboto, system-ui, sans-serif;
     }

@@ -14,6 +14,7 @@ import { css, html, LitElement, type TemplateResult, unsafeCSS } from 'lit';
 import { property } from 'lit/decorators.js';
 import type { PageElement } from '../app/navigator';
 import { css as cssColor, palette } from '../app/palette';
+import { safeAreaPadding } from '../app/screen_frame';
 import { T } from '../i18n/i18n';
 import { Board } from './board';
 import { _BoardGateState } from './gate_state';
@@ -63,8 +64,7 @@ export class BoardGate extends LitElement {
     .screen {
       box-sizing: border-box;
       height: 100%;
-      padding: calc(env(safe-area-inset-top, 0px) + 16px) calc(env(safe-area-inset-right, 0px) + 24px)
-        calc(env(safe-area-inset-bottom, 0px) + 16px) calc(env(safe-area-inset-left, 0px) + 24px);
+      ${safeAreaPadding}
     }
     .working {
       display: flex;

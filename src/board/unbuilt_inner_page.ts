@@ -8,6 +8,7 @@ import { css, html, LitElement, unsafeCSS } from 'lit';
 import { property } from 'lit/decorators.js';
 import { nav, type PageElement } from '../app/navigator';
 import { css as cssColor, palette } from '../app/palette';
+import { safeAreaPadding } from '../app/screen_frame';
 import { T, tr } from '../i18n/i18n';
 import { boardInfoLine } from './board_info_line';
 import { pageHeader } from './page_header';
@@ -24,8 +25,7 @@ export abstract class UnbuiltInnerPage extends LitElement {
       gap: 16px;
       box-sizing: border-box;
       height: 100%;
-      padding: calc(env(safe-area-inset-top, 0px) + 16px) calc(env(safe-area-inset-right, 0px) + 24px)
-        calc(env(safe-area-inset-bottom, 0px) + 16px) calc(env(safe-area-inset-left, 0px) + 24px);
+      ${safeAreaPadding}
       background: ${unsafeCSS(cssColor(palette.night))};
       color: #fff;
       font-family: Roboto, system-ui, sans-serif;
