@@ -8,7 +8,7 @@
  */
 import type { Browser, FrameLocator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { MAIN_BOARD_ID, type RunningSimulator, startSimulator } from '../sim/index';
+import { MAIN_BOARD_ID, type RunningSimulator, SECOND_BOARD_ID, startSimulator } from '../sim/index';
 import { type OpenedApp, openApp } from './app';
 import { launchChromium } from './browser';
 
@@ -33,7 +33,10 @@ afterEach(async () => {
   sim = undefined;
 });
 
-/** Runs the page's clock in small steps with real time between them until `done` holds. */
+/**
+ * Runs the page's clock in small steps with real time between them until
+ * `done` holds. Dialog animations run in real time, so limits are generous.
+ */
 async function runUntil(page: Page, done: () => Promise<boolean>, limitMs: number): Promise<void> {
   for (let t = 0; t <= limitMs; t += 100) {
     if (await done()) return;
@@ -64,7 +67,8 @@ async function connectLoneBoard(page: Page, game: FrameLocator): Promise<void> {
   await runUntil(page, () => page.getByText('Conectar diana').isVisible(), 2000);
   await runUntil(page, async () => (await stateText(game))?.startsWith('Connected to') ?? false, 6000);
   expect(await stateText(game)).toBe(`Connected to GRANBOARD (${MAIN_BOARD_ID})`);
-  await runUntil(page, async () => !(await page.getByText('Conectar diana').isVisible()), 2000);
+  // Gone for good, closing animation and focus return included.
+  await runUntil(page, async () => (await page.locator('md-dialog').count()) === 0, 5000);
 }
 
 async function waitForLines(page: Page, game: FrameLocator, count: number): Promise<string[]> {
@@ -101,6 +105,42 @@ describe('playing', () => {
   });
 });
 
+describe('the board picker', () => {
+  it('lists two boards strongest first, picks neither by itself, and takes one from the keyboard', async () => {
+    const { page, game } = await openGame('two-boards');
+    await game.getByRole('button', { name: 'Connect', exact: true }).click();
+    const entries = page.locator('kovira-board-picker md-list-item');
+    await runUntil(page, async () => (await entries.count()) === 2, 2000);
+    await page.clock.runFor(5000);
+    const lines = await entries.allTextContents();
+    expect(lines.map((l) => l.replace(/\s+/g, ' ').trim())).toEqual([
+      expect.stringMatching(new RegExp(`^adjust GRANBOARD ${MAIN_BOARD_ID} · señal -\\d+ dBm$`)),
+      expect.stringMatching(new RegExp(`^adjust GRANBOARD ${SECOND_BOARD_ID} · señal -\\d+ dBm$`)),
+    ]);
+    expect(await stateText(game)).toBe('Choosing a board…');
+
+    await entries.nth(1).focus();
+    await page.keyboard.press('Enter');
+    await runUntil(page, async () => (await stateText(game))?.startsWith('Connected to') ?? false, 3000);
+    expect(await stateText(game)).toBe(`Connected to GRANBOARD (${SECOND_BOARD_ID})`);
+  });
+
+  it('explains after 8 s with no board, and Cancelar leaves the page without a board', async () => {
+    const { page, game } = await openGame('no-board');
+    await game.getByRole('button', { name: 'Connect', exact: true }).click();
+    await runUntil(page, () => page.getByText('Buscando la diana…').isVisible(), 2000);
+    await page.clock.runFor(7500);
+    expect(await page.getByText(/^Not showing\?/).isVisible()).toBe(false);
+    await runUntil(page, () => page.getByText(/^Not showing\?.*without pressing BTN\)\.$/).isVisible(), 1000);
+
+    await page.getByRole('button', { name: 'Cancelar' }).click();
+    await runUntil(page, async () => (await stateText(game)) !== 'Choosing a board…', 2000);
+    expect(await stateText(game)).toBe('No board chosen (No se eligió ninguna diana.)');
+    await sim!.waitFor((e) => e.kind === 'ble' && e.op === 'scan-stop');
+    expect(sim!.phone.liveScans).toBe(0);
+  });
+});
+
 describe('leaving the game', () => {
   it('asks first: No keeps the link, Leave closes the page and drops it', async () => {
     const { page, game } = await openGame();
@@ -108,9 +148,9 @@ describe('leaving the game', () => {
 
     // Right after Play the keyboard focus is the app's, outside the game.
     await page.keyboard.press('Escape');
-    await runUntil(page, () => page.getByText('Leave the game?').isVisible(), 1000);
+    await runUntil(page, () => page.getByText('Leave the game?').isVisible(), 3000);
     await page.getByRole('button', { name: 'No', exact: true }).click();
-    await runUntil(page, async () => !(await page.getByText('Leave the game?').isVisible()), 1000);
+    await runUntil(page, async () => (await page.locator('md-dialog').count()) === 0, 5000);
     sim!.board.throwDart(3, 2);
     expect(await waitForLines(page, game, 1)).toEqual(['#0  01 00 03 02  S3 outer']);
     expect(sim!.phone.liveLinks).toBe(1);
@@ -119,7 +159,7 @@ describe('leaving the game', () => {
     // Now from inside the game: the web view passes Escape on as the back gesture.
     await game.locator('h1').click();
     await page.keyboard.press('Escape');
-    await runUntil(page, () => page.getByRole('button', { name: 'Leave', exact: true }).isVisible(), 1000);
+    await runUntil(page, () => page.getByRole('button', { name: 'Leave', exact: true }).isVisible(), 3000);
     await page.getByRole('button', { name: 'Leave', exact: true }).click();
     await sim!.waitFor((e) => e.kind === 'ble' && e.op === 'release' && e.device === MAIN_BOARD_ID, {
       after: before,
