@@ -13,14 +13,14 @@ import {
   type Peripheral,
 } from './peripheral';
 
-interface BystanderSpec {
+interface BystanderProfile {
   id: string;
   name: string;
   serviceUuids: string[];
   rssi: number;
 }
 
-const SPECS: readonly BystanderSpec[] = [
+const PROFILES: readonly BystanderProfile[] = [
   { id: 'F1:22:8B:47:9C:01', name: 'Mi Smart Band 7', serviceUuids: ['fee0'], rssi: -67 },
   { id: 'C8:7B:23:A0:11:5E', name: 'WH-1000XM4', serviceUuids: ['fe03', '110b'], rssi: -80 },
   // Many devices advertise without a name.
@@ -34,15 +34,15 @@ class Bystander implements Peripheral {
 
   constructor(
     private readonly ctx: SimContext,
-    private readonly spec: BystanderSpec,
+    private readonly profile: BystanderProfile,
   ) {}
 
   get id(): string {
-    return this.spec.id;
+    return this.profile.id;
   }
 
   advertising(): Advertising {
-    return { name: this.spec.name, serviceUuids: [...this.spec.serviceUuids], rssi: this.spec.rssi };
+    return { name: this.profile.name, serviceUuids: [...this.profile.serviceUuids], rssi: this.profile.rssi };
   }
 
   connectability(): 'accept' {
@@ -56,7 +56,7 @@ class Bystander implements Peripheral {
   async read(service: string, characteristic: string): Promise<Uint8Array> {
     await this.ctx.timers.sleep(this.ctx.timings.gattMs);
     if (service === GENERIC_ACCESS && characteristic === DEVICE_NAME_CHARACTERISTIC) {
-      return new TextEncoder().encode(this.spec.name);
+      return new TextEncoder().encode(this.profile.name);
     }
     throw new GattError(`Characteristic not found: ${characteristic}`);
   }
@@ -72,5 +72,5 @@ class Bystander implements Peripheral {
 }
 
 export function bystanders(ctx: SimContext): Peripheral[] {
-  return SPECS.map((spec) => new Bystander(ctx, spec));
+  return PROFILES.map((profile) => new Bystander(ctx, profile));
 }

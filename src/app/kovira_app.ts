@@ -124,8 +124,8 @@ export class KoviraApp extends LitElement implements Navigator {
     return this.layers.some((l) => l.page === page);
   }
 
-  dialog<R>(spec: DialogSpec<R>): Promise<R | undefined> {
-    return this.dialogLayer.show(spec);
+  dialog<R>(dialog: DialogSpec<R>): Promise<R | undefined> {
+    return this.dialogLayer.show(dialog);
   }
 
   toast(text: string): void {
