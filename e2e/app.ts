@@ -26,6 +26,8 @@ export async function openApp(
     locale: options.locale ?? 'en-US',
     viewport: { width: 915, height: 412 },
   });
+  // Whatever the app or its web game tries to reach stays on this machine.
+  await context.route(/^[a-z]+:\/\/(?!127\.0\.0\.1[:/])/, (route) => route.abort());
   const page = await context.newPage();
   const url = new URL(inject('appUrl'));
   if (sim) {

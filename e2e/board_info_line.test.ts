@@ -1,7 +1,7 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchChromium } from './browser';
-import { type ComponentServer, startComponentServer } from './component_server';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { useComponentServer } from './component_server';
+import { useChromium } from './session';
 
 const AMBER = 'rgb(255, 181, 61)';
 const CYAN = 'rgb(34, 232, 255)';
@@ -15,25 +15,19 @@ interface Shown {
   images: number;
 }
 
-let server: ComponentServer;
-let browser: Browser;
+const browser = useChromium();
+const server = useComponentServer();
 let page: Page;
 const dialogs: string[] = [];
 
 beforeAll(async () => {
-  [server, browser] = await Promise.all([startComponentServer(), launchChromium()]);
-  page = await browser.newPage();
+  page = await browser().newPage();
   page.on('dialog', (dialog) => {
     dialogs.push(dialog.message());
     void dialog.dismiss();
   });
-  await page.goto(server.url('/e2e/fixtures/board_info_line.html'));
+  await page.goto(server().url('/e2e/fixtures/board_info_line.html'));
   await page.waitForFunction(() => typeof window.showInfo === 'function');
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
 });
 
 let cases = 0;

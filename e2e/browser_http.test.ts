@@ -1,10 +1,10 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchChromium } from './browser';
-import { type ComponentServer, startComponentServer } from './component_server';
+import { useComponentServer } from './component_server';
 import type { Outcome } from './fixtures/browser_http';
+import { useChromium } from './session';
 
 const SHORT = { connectMs: 150, receiveMs: 250 };
 
@@ -51,8 +51,8 @@ const routes: Record<string, (req: IncomingMessage, res: ServerResponse) => void
 
 let board: Server;
 let boardBase: string;
-let server: ComponentServer;
-let browser: Browser;
+const browser = useChromium();
+const server = useComponentServer();
 let page: Page;
 
 beforeAll(async () => {
@@ -72,15 +72,12 @@ beforeAll(async () => {
   });
   await new Promise<void>((resolve) => board.listen(0, '127.0.0.1', resolve));
   boardBase = `http://127.0.0.1:${(board.address() as AddressInfo).port}`;
-  [server, browser] = await Promise.all([startComponentServer(), launchChromium()]);
-  page = await browser.newPage();
-  await page.goto(server.url('/e2e/fixtures/browser_http.html'));
+  page = await browser().newPage();
+  await page.goto(server().url('/e2e/fixtures/browser_http.html'));
   await page.waitForFunction(() => typeof window.request === 'function');
 });
 
 afterAll(async () => {
-  await browser?.close();
-  await server?.close();
   board?.closeAllConnections();
   await new Promise((resolve) => board?.close(resolve));
 });

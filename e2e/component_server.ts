@@ -9,6 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createServer } from 'vite';
+import { afterAll, beforeAll } from 'vitest';
 
 const REPO_ROOT = fileURLToPath(new URL('..', import.meta.url));
 
@@ -39,5 +40,20 @@ export async function startComponentServer(): Promise<ComponentServer> {
       await server.close();
       await rm(cacheDir, { recursive: true, force: true });
     },
+  };
+}
+
+/** A component server for this file's tests, started before the first and closed after the last. */
+export function useComponentServer(): () => ComponentServer {
+  let server: ComponentServer | undefined;
+  beforeAll(async () => {
+    server = await startComponentServer();
+  });
+  afterAll(async () => {
+    await server?.close();
+  });
+  return () => {
+    if (!server) throw new Error('The component server is not running');
+    return server;
   };
 }

@@ -1,25 +1,16 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { launchChromium } from './browser';
-import { type ComponentServer, startComponentServer } from './component_server';
+import type { Page } from 'playwright-core';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { useComponentServer } from './component_server';
+import { useChromium } from './session';
 
-let server: ComponentServer;
-let browser: Browser;
+const browser = useChromium();
+const server = useComponentServer();
 let page: Page;
-
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startComponentServer(), launchChromium()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
 
 beforeEach(async () => {
   await page?.close();
-  page = await browser.newPage({ viewport: { width: 915, height: 412 } });
-  await page.goto(server.url('/e2e/fixtures/furniture.html'));
+  page = await browser().newPage({ viewport: { width: 915, height: 412 } });
+  await page.goto(server().url('/e2e/fixtures/furniture.html'));
   await page.waitForFunction(() => typeof window.ask === 'function');
 });
 

@@ -6,52 +6,18 @@
  * The app's waits run on the page's clock; the simulator's short delays run
  * in real time beside it.
  */
-import type { Browser, FrameLocator, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { MAIN_BOARD_ID, type RunningSimulator, SECOND_BOARD_ID, startSimulator } from '../sim/index';
-import { type OpenedApp, openApp } from './app';
-import { launchChromium } from './browser';
+import type { FrameLocator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { MAIN_BOARD_ID, SECOND_BOARD_ID } from '../sim/index';
+import { runUntil, useChromium, useSimulatedApp } from './session';
 
 const SHORT_TIMINGS = { linkMs: 20, discoverMs: 10, gattMs: 5, scanMinMs: 20, scanMaxMs: 40 };
 
-let browser: Browser;
-let sim: RunningSimulator | undefined;
-let app: OpenedApp | undefined;
-
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
-
-afterEach(async () => {
-  await app?.context.close();
-  await sim?.close();
-  app = undefined;
-  sim = undefined;
-});
-
-/**
- * Runs the page's clock in small steps with real time between them until
- * `done` holds. Dialog animations run in real time, so limits are generous.
- */
-async function runUntil(page: Page, done: () => Promise<boolean>, limitMs: number): Promise<void> {
-  for (let t = 0; t <= limitMs; t += 100) {
-    if (await done()) return;
-    await page.clock.runFor(100);
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  }
-  throw new Error(`Still waiting after ${limitMs} ms of page time`);
-}
+const browser = useChromium();
+const session = useSimulatedApp(browser);
 
 async function openGame(scenario = 'normal'): Promise<{ page: Page; game: FrameLocator }> {
-  sim = await startSimulator({ scenario, timings: SHORT_TIMINGS });
-  app = await openApp(browser, sim);
-  // Whatever the game opens outside stays on this machine.
-  await app.context.route(/^[a-z]+:\/\/(?!127\.0\.0\.1[:/])/, (route) => route.abort());
-  const page = app.page;
+  const { page } = await session.start({ scenario, timings: SHORT_TIMINGS });
   await page.clock.install();
   await page.getByText('Play', { exact: true }).click();
   const game = page.frameLocator('kovira-game-page iframe');
@@ -82,10 +48,10 @@ describe('playing', () => {
     await connectLoneBoard(page, game);
     expect(await game.locator('#description').isVisible()).toBe(true);
 
-    sim!.board.throwDart(20, 1);
-    sim!.board.throwDart(25, 5);
-    sim!.board.throwDart(0, 0);
-    sim!.board.throwDart(7, 3);
+    session.sim.board.throwDart(20, 1);
+    session.sim.board.throwDart(25, 5);
+    session.sim.board.throwDart(0, 0);
+    session.sim.board.throwDart(7, 3);
     expect(await waitForLines(page, game, 4)).toEqual([
       '#0  01 00 14 01  T20',
       '#1  01 01 19 05  Double bull',
@@ -98,10 +64,10 @@ describe('playing', () => {
   it('shows the link dropped when the board is switched off', async () => {
     const { page, game } = await openGame();
     await connectLoneBoard(page, game);
-    sim!.board.powerOff();
+    session.sim.board.powerOff();
     await runUntil(page, async () => (await stateText(game))?.startsWith('Link dropped') ?? false, 3000);
     expect(await game.getByRole('button', { name: 'Connect', exact: true }).isEnabled()).toBe(true);
-    expect(sim!.phone.liveLinks).toBe(0);
+    expect(session.sim.phone.liveLinks).toBe(0);
   });
 });
 
@@ -136,8 +102,8 @@ describe('the board picker', () => {
     await page.getByRole('button', { name: 'Cancelar' }).click();
     await runUntil(page, async () => (await stateText(game)) !== 'Choosing a board…', 2000);
     expect(await stateText(game)).toBe('No board chosen (No se eligió ninguna diana.)');
-    await sim!.waitFor((e) => e.kind === 'ble' && e.op === 'scan-stop');
-    expect(sim!.phone.liveScans).toBe(0);
+    await session.sim.waitFor((e) => e.kind === 'ble' && e.op === 'scan-stop');
+    expect(session.sim.phone.liveScans).toBe(0);
   });
 });
 
@@ -151,22 +117,22 @@ describe('leaving the game', () => {
     await runUntil(page, () => page.getByText('Leave the game?').isVisible(), 3000);
     await page.getByRole('button', { name: 'No', exact: true }).click();
     await runUntil(page, async () => (await page.locator('md-dialog').count()) === 0, 5000);
-    sim!.board.throwDart(3, 2);
+    session.sim.board.throwDart(3, 2);
     expect(await waitForLines(page, game, 1)).toEqual(['#0  01 00 03 02  S3 outer']);
-    expect(sim!.phone.liveLinks).toBe(1);
+    expect(session.sim.phone.liveLinks).toBe(1);
 
-    const before = sim!.log.length;
+    const before = session.sim.log.length;
     // Now from inside the game: the web view passes Escape on as the back gesture.
     await game.locator('h1').click();
     await page.keyboard.press('Escape');
     await runUntil(page, () => page.getByRole('button', { name: 'Leave', exact: true }).isVisible(), 3000);
     await page.getByRole('button', { name: 'Leave', exact: true }).click();
-    await sim!.waitFor((e) => e.kind === 'ble' && e.op === 'release' && e.device === MAIN_BOARD_ID, {
+    await session.sim.waitFor((e) => e.kind === 'ble' && e.op === 'release' && e.device === MAIN_BOARD_ID, {
       after: before,
     });
     await runUntil(page, () => page.getByText('Learn my board').isVisible(), 2000);
     expect(await page.locator('kovira-game-page').count()).toBe(0);
-    expect(sim!.phone.liveLinks).toBe(0);
+    expect(session.sim.phone.liveLinks).toBe(0);
   });
 });
 
@@ -187,9 +153,11 @@ describe('file inputs and outside links', () => {
     );
     expect(await game.locator('#file-info').textContent()).toBe('skin pack.zip — 1,234 bytes');
 
-    const before = sim!.log.length;
+    const before = session.sim.log.length;
     await game.getByRole('link', { name: /example\.com/ }).click();
-    const opened = await sim!.waitFor((e) => e.kind === 'host' && e.method === 'openUrl', { after: before });
+    const opened = await session.sim.waitFor((e) => e.kind === 'host' && e.method === 'openUrl', {
+      after: before,
+    });
     expect(opened).toMatchObject({ args: { url: 'https://example.com/' } });
   });
 });

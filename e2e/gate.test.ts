@@ -4,11 +4,9 @@
  * firmware, and a radio that is off. The app's own waits run on the page's
  * clock; the simulator's short delays run in real time beside it.
  */
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { type RunningSimulator, startSimulator } from '../sim/index';
-import { type OpenedApp, openApp } from './app';
-import { launchChromium } from './browser';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { runUntil, useChromium, useSimulatedApp } from './session';
 
 const SHORT_TIMINGS = {
   restartMs: 80,
@@ -41,45 +39,15 @@ function recordProgressTexts(): void {
   };
 }
 
-let browser: Browser;
-let sim: RunningSimulator | undefined;
-let app: OpenedApp | undefined;
-
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
-
-afterEach(async () => {
-  await app?.context.close();
-  await sim?.close();
-  app = undefined;
-  sim = undefined;
-});
+const browser = useChromium();
+const session = useSimulatedApp(browser);
 
 async function start(scenario: string): Promise<Page> {
-  sim = await startSimulator({ scenario, timings: SHORT_TIMINGS });
-  app = await openApp(browser, sim);
+  const app = await session.start({ scenario, timings: SHORT_TIMINGS });
   await app.context.addInitScript(recordProgressTexts);
   await app.page.reload();
   await app.page.clock.install();
   return app.page;
-}
-
-/**
- * Runs the page's clock in small steps, giving the simulator a moment of
- * real time between them, until `done` holds; fails after `limitMs` of page time.
- */
-async function runUntil(page: Page, done: () => Promise<boolean>, limitMs: number): Promise<void> {
-  for (let t = 0; t <= limitMs; t += 100) {
-    if (await done()) return;
-    await page.clock.runFor(100);
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  }
-  throw new Error(`Still waiting after ${limitMs} ms of page time`);
 }
 
 const visible = (page: Page, text: string | RegExp) => () => page.getByText(text).first().isVisible();
@@ -97,18 +65,18 @@ describe('a board in game mode', () => {
       'The board is restarting in setup mode…',
       'Connecting to the board…',
     ]);
-    expect(sim?.board.mode).toBe('setup');
-    expect(sim?.phone.liveLinks).toBe(0);
-    expect(sim?.phone.liveScans).toBe(0);
+    expect(session.sim.board.mode).toBe('setup');
+    expect(session.sim.phone.liveLinks).toBe(0);
+    expect(session.sim.phone.liveScans).toBe(0);
 
-    const before = sim?.log.length ?? 0;
+    const before = session.sim.log.length;
     await page.getByRole('button', { name: 'Back' }).first().click();
-    const reboot = await sim?.waitFor(
+    const reboot = await session.sim.waitFor(
       (e) => e.kind === 'http' && e.method === 'POST' && e.path === '/learn/cmd' && e.query.a === 'reboot',
       { after: before },
     );
-    await sim?.waitFor((e) => e.kind === 'host' && e.method === 'release', { after: reboot?.seq });
-    await sim?.waitFor((e) => e.kind === 'board' && e.event === 'mode' && e.mode === 'game', {
+    await session.sim.waitFor((e) => e.kind === 'host' && e.method === 'release', { after: reboot?.seq });
+    await session.sim.waitFor((e) => e.kind === 'board' && e.event === 'mode' && e.mode === 'game', {
       after: reboot?.seq,
     });
     await runUntil(page, visible(page, 'Learn my board'), 2000);
@@ -123,7 +91,7 @@ describe('a board with old firmware', () => {
     const texts = await page.evaluate(() => (window as unknown as { progressTexts: string[] }).progressTexts);
     expect(texts.at(-1)).toBe('Looking for the board via WiFi…');
     expect(texts).not.toContain('Connecting to the board…');
-    const join = sim?.log.find((e) => e.kind === 'host' && e.method === 'connectBoard');
+    const join = session.sim.log.find((e) => e.kind === 'host' && e.method === 'connectBoard');
     expect(join?.kind === 'host' && join.args?.timeout).toBe(20_000);
     expect(
       await page.getByText('Detail: old firmware (before v31). Use the manual mode below.').isVisible(),
@@ -136,7 +104,7 @@ describe('a board with old firmware', () => {
     expect(await page.getByText('Unplug the board.').isVisible()).toBe(true);
     expect(await page.getByRole('button', { name: 'Connect' }).isVisible()).toBe(true);
     // The board never left game mode, so leaving sends no reboot.
-    expect(sim?.board.mode).toBe('game');
+    expect(session.sim.board.mode).toBe('game');
   });
 });
 
@@ -145,11 +113,11 @@ describe('a phone with Bluetooth off', () => {
     const page = await start('radio-stays-off');
     await page.getByText('Learn my board').click();
     await runUntil(page, visible(page, 'Bluetooth is off'), 30_000);
-    expect(sim?.log.some((e) => e.kind === 'ble' && e.op === 'scan-start')).toBe(false);
+    expect(session.sim.log.some((e) => e.kind === 'ble' && e.op === 'scan-start')).toBe(false);
 
-    sim?.setScenario({ enableBluetoothWorks: true });
+    session.sim.setScenario({ enableBluetoothWorks: true });
     await page.getByRole('button', { name: 'Turn on Bluetooth' }).click();
     await runUntil(page, visible(page, 'This page is not built yet.'), 30_000);
-    expect(sim?.phone.radio).toBe('ready');
+    expect(session.sim.phone.radio).toBe('ready');
   });
 });

@@ -1,30 +1,21 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { launchChromium } from './browser';
-import { type ComponentServer, startComponentServer } from './component_server';
+import type { Page } from 'playwright-core';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { useComponentServer } from './component_server';
+import { useChromium } from './session';
 
 const AMBER = 'rgb(255, 181, 61)';
 const WHITE = 'rgb(255, 255, 255)';
 const NIGHT = 'rgb(7, 4, 26)';
 
-let server: ComponentServer;
-let browser: Browser;
+const browser = useChromium();
+const server = useComponentServer();
 let page: Page;
-
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startComponentServer(), launchChromium()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
 
 beforeEach(async () => {
   await page?.close();
-  page = await browser.newPage({ viewport: { width: 915, height: 412 } });
+  page = await browser().newPage({ viewport: { width: 915, height: 412 } });
   await page.clock.install();
-  await page.goto(server.url('/e2e/fixtures/gate.html'));
+  await page.goto(server().url('/e2e/fixtures/gate.html'));
   await page.waitForFunction(() => typeof window.openSettings === 'function');
 });
 
@@ -137,7 +128,7 @@ describe('the working screen', () => {
   });
 
   it('speaks Spanish on a Spanish phone', async () => {
-    await page.goto(server.url('/e2e/fixtures/gate.html?locale=es-ES'));
+    await page.goto(server().url('/e2e/fixtures/gate.html?locale=es-ES'));
     await page.waitForFunction(() => typeof window.openSettings === 'function');
     await openSettings({ bluetooth: 'absent' });
     await page.getByText('Pasando la diana a modo configuración por Bluetooth…').waitFor();

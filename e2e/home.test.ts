@@ -1,25 +1,13 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { type OpenedApp, openApp } from './app';
-import { launchChromium } from './browser';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { closeTopPage, pageStack } from './pages';
+import { useApp, useChromium } from './session';
 
-let browser: Browser;
-let opened: OpenedApp | undefined;
-
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-afterEach(async () => {
-  await opened?.context.close();
-  opened = undefined;
-});
+const browser = useChromium();
+const openHome = useApp(browser);
 
 async function open(locale = 'en-US'): Promise<Page> {
-  opened = await openApp(browser, undefined, { locale });
+  const opened = await openHome({ locale });
   await opened.page.getByRole('button', { name: locale.startsWith('es') ? 'Jugar' : 'Play' }).waitFor();
   return opened.page;
 }

@@ -1,22 +1,10 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { type OpenedApp, openApp } from './app';
-import { launchChromium } from './browser';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { closeTopPage, pageStack } from './pages';
+import { useApp, useChromium } from './session';
 
-let browser: Browser;
-let opened: OpenedApp | undefined;
-
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-afterEach(async () => {
-  await opened?.context.close();
-  opened = undefined;
-});
+const browser = useChromium();
+const openHome = useApp(browser);
 
 declare global {
   interface Window {
@@ -29,7 +17,7 @@ declare global {
 }
 
 async function open(): Promise<Page> {
-  opened = await openApp(browser, undefined);
+  const opened = await openHome();
   await opened.page.getByRole('button', { name: 'Play' }).waitFor();
   return opened.page;
 }
