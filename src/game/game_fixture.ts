@@ -1,80 +1,13 @@
 /**
- * Test rig for the game page's logic: a fake platform, a navigator that opens
- * dialogs the way the app does (onOpen with a live handle, clean-up on
- * close), and the game page's state with its fake web view. Replies and
+ * Test rig for the game page's logic: a fake platform, a fake navigator, and
+ * the game page's state with its fake web view. Replies and
  * events are read back from the scripts the web view was asked to run.
  */
-import type { DialogHandle, DialogSpec, Navigator, PageElement } from '../app/navigator';
+import { FakeNavigator } from '../app/fake_navigator';
+import type { PageElement } from '../app/navigator';
 import { installNavigator } from '../app/navigator';
 import { type FakePlatform, type FakeWebView, installFakePlatform } from '../platform/fake';
 import { _GamePageState } from './game_state';
-
-export interface OpenDialog {
-  spec: DialogSpec<unknown>;
-  handle: DialogHandle<unknown>;
-  updates: number;
-}
-
-export class DialogNavigator implements Navigator {
-  readonly stack: PageElement[] = [];
-  readonly dialogs: OpenDialog[] = [];
-  readonly toasts: string[] = [];
-  popped: Array<{ page: PageElement; result: unknown }> = [];
-
-  push(page: PageElement): Promise<unknown> {
-    this.stack.push(page);
-    return new Promise(() => {});
-  }
-
-  pop(page: PageElement, result?: unknown): void {
-    const index = this.stack.indexOf(page);
-    if (index < 0) return;
-    this.stack.splice(index, 1);
-    this.popped.push({ page, result });
-  }
-
-  isShown(page: PageElement): boolean {
-    return this.stack.includes(page);
-  }
-
-  dialog<R>(spec: DialogSpec<R>): Promise<R | undefined> {
-    return new Promise((resolve) => {
-      let open = true;
-      let cleanup: (() => void) | undefined;
-      const entry: OpenDialog = {
-        spec: spec as DialogSpec<unknown>,
-        updates: 0,
-        handle: {
-          close: (result) => {
-            if (!open) return;
-            open = false;
-            this.dialogs.splice(this.dialogs.indexOf(entry), 1);
-            resolve(result as R | undefined);
-            cleanup?.();
-          },
-          update: () => {
-            entry.updates++;
-          },
-          get open() {
-            return open;
-          },
-        },
-      };
-      this.dialogs.push(entry);
-      cleanup = spec.onOpen?.(entry.handle as DialogHandle<R>);
-    });
-  }
-
-  toast(text: string): void {
-    this.toasts.push(text);
-  }
-
-  /** The only open dialog; fails the test when there is not exactly one. */
-  get shown(): OpenDialog {
-    if (this.dialogs.length !== 1) throw new Error(`${this.dialogs.length} dialogs open`);
-    return this.dialogs[0]!;
-  }
-}
 
 export interface Reply {
   rid: number;
@@ -92,7 +25,7 @@ const EVENT = /^window\.__koviraBle && window\.__koviraBle\._ev\(("[^"]*"), (.*)
 
 export interface GameRig {
   fake: FakePlatform;
-  navigator: DialogNavigator;
+  navigator: FakeNavigator;
   page: PageElement;
   state: _GamePageState;
   view: FakeWebView;
@@ -106,7 +39,7 @@ export interface GameRig {
 
 export function gameRig(): GameRig {
   const fake = installFakePlatform();
-  const navigator = new DialogNavigator();
+  const navigator = new FakeNavigator();
   installNavigator(navigator);
   const page = { tagName: 'KOVIRA-GAME-PAGE' } as unknown as PageElement;
   navigator.stack.push(page);
