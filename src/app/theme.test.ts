@@ -3,11 +3,19 @@ import { describe, expect, it } from 'vitest';
 import { css, palette } from './palette';
 import { APP_THEME, themeTokens } from './theme';
 
-/** Parses the "rgb(r g b)" form back to a tone. */
-function toneOf(cssColor: string): number {
+/** Parses the "rgb(r g b)" form back to a colour. */
+function hctOf(cssColor: string): Hct {
   const [r, g, b] = cssColor.match(/\d+/g)!.map(Number) as [number, number, number];
-  return Hct.fromInt((0xff << 24) | (r << 16) | (g << 8) | b).tone;
+  return Hct.fromInt((0xff << 24) | (r << 16) | (g << 8) | b);
 }
+
+function toneOf(cssColor: string): number {
+  return hctOf(cssColor).tone;
+}
+
+const CONTAINERS = ['lowest', 'low', '', 'high', 'highest'].map(
+  (step) => `--md-sys-color-surface-container${step ? `-${step}` : ''}`,
+);
 
 describe('the app theme', () => {
   const tokens = themeTokens(APP_THEME);
@@ -28,6 +36,30 @@ describe('the app theme', () => {
       toneOf(tokens[`--md-sys-color-on-${role}`]!),
     );
     expect(ratio).toBeGreaterThanOrEqual(4.5);
+  });
+
+  it("draws dialogs, menus and fields on the violet of the tiles, not on the seed's grey", () => {
+    const violet = Hct.fromInt(palette.surface);
+    const containers = CONTAINERS.map((name) => hctOf(tokens[name]!));
+    for (const colour of containers) {
+      expect(Math.abs(colour.hue - violet.hue)).toBeLessThan(5);
+      expect(colour.chroma).toBeGreaterThan(violet.chroma * 0.8);
+    }
+    // Still a ladder from darkest to lightest, every step carrying legible text.
+    const tones = containers.map((c) => c.tone);
+    expect(tones).toEqual([...tones].sort((a, b) => a - b));
+    expect(new Set(tones.map(Math.round)).size).toBe(CONTAINERS.length);
+    for (const tone of tones) {
+      expect(
+        Contrast.ratioOfTones(tone, toneOf(tokens['--md-sys-color-on-surface']!)),
+      ).toBeGreaterThanOrEqual(7);
+    }
+  });
+
+  it('leaves the containers to the scheme when no surface colour is given', () => {
+    const plain = themeTokens({ seed: palette.magenta, overrides: {} });
+    const seedHue = Hct.fromInt(palette.magenta).hue;
+    expect(Math.abs(hctOf(plain['--md-sys-color-surface-container-high']!).hue - seedHue)).toBeLessThan(20);
   });
 
   it('gives a light pinned colour dark text and a dark one light text', () => {

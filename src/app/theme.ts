@@ -3,17 +3,30 @@
  * from the seed, with some roles pinned to the palette. A pinned colour's
  * "on" role is recomputed so text on it stays legible.
  */
-import { Contrast, Hct, MaterialDynamicColors, SchemeTonalSpot } from '@material/material-color-utilities';
+import {
+  Contrast,
+  Hct,
+  MaterialDynamicColors,
+  SchemeTonalSpot,
+  TonalPalette,
+} from '@material/material-color-utilities';
 import { css, palette } from './palette';
 
 export interface ThemeInput {
   seed: number;
+  /**
+   * The colour of tiles, cards and panels: the surface containers (dialogs,
+   * menus, filled fields) take its hue and chroma at the tones the scheme
+   * gives them, instead of the seed's tinted grey.
+   */
+  surfaces?: number;
   /** Scheme roles (snake case, as the colour utilities name them) replaced by a fixed ARGB colour. */
   overrides: Partial<Record<string, number>>;
 }
 
 export const APP_THEME: ThemeInput = {
   seed: palette.magenta,
+  surfaces: palette.surface,
   overrides: {
     primary: palette.cyan,
     secondary: palette.magenta,
@@ -23,12 +36,20 @@ export const APP_THEME: ThemeInput = {
 };
 
 /** Token name → CSS colour, e.g. "--md-sys-color-on-primary" → "rgb(0 54 61)". */
-export function themeTokens({ seed, overrides }: ThemeInput): Record<string, string> {
+export function themeTokens({ seed, surfaces, overrides }: ThemeInput): Record<string, string> {
   const scheme = new SchemeTonalSpot(Hct.fromInt(seed), true, 0);
   const colors = new MaterialDynamicColors().allColors.filter(
     (color) => color !== undefined && !color.name.endsWith('palette_key_color'),
   );
-  const argb = new Map<string, number>(colors.map((color) => [color.name, color.getArgb(scheme)]));
+  const surfaceTones = surfaces === undefined ? undefined : TonalPalette.fromInt(surfaces);
+  const argb = new Map<string, number>(
+    colors.map((color) => [
+      color.name,
+      surfaceTones && color.name.startsWith('surface_container')
+        ? surfaceTones.tone(color.getTone(scheme))
+        : color.getArgb(scheme),
+    ]),
+  );
   for (const [role, value] of Object.entries(overrides)) {
     if (value === undefined) continue;
     argb.set(role, value);
