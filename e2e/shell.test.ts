@@ -95,6 +95,31 @@ describe('dialogs', () => {
     await expect(pageStack(page)).resolves.toEqual(['kovira-home-page', 'test-page']);
     await expect.poll(() => historyDepth(page)).toBe(1);
   });
+  it('is named for screen readers by its headline, or by its text when it has none', async () => {
+    const page = await open();
+    await openDialog(page);
+    await expect(page.getByRole('dialog', { name: 'Delete <i>table</i>?' }).isVisible()).resolves.toBe(true);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.locator('md-dialog').count()).toBe(0);
+    await page.evaluate(() => {
+      const app = document.querySelector('kovira-app') as unknown as {
+        dialog(spec: unknown): Promise<unknown>;
+      };
+      const question = document.createElement('div');
+      question.textContent = '3 steps are unassigned. Save anyway?';
+      void app.dialog({
+        // Rendered content, as the yes/no question of the board pages has.
+        content: () => question,
+        actions: [
+          { label: 'No', value: false },
+          { label: 'Yes', value: true, filled: true },
+        ],
+      });
+    });
+    const question = page.getByRole('dialog', { name: '3 steps are unassigned. Save anyway?' });
+    await expect.poll(() => question.isVisible()).toBe(true);
+  });
+
   it('runs its own code while shown: redraws on update and cleans up once when it goes', async () => {
     const page = await open();
     await page.evaluate(() => {

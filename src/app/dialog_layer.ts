@@ -96,6 +96,18 @@ export class DialogLayer extends LitElement {
     cleanup?.();
   }
 
+  protected override updated(): void {
+    // A dialog without a headline is named by its own text, so that a screen reader says what it asks.
+    for (const d of this.dialogs) {
+      if (d.spec.headline || !d.element) continue;
+      const text =
+        d.element.querySelector('[slot="content"]')?.textContent?.replace(/\s+/g, ' ').trim() ?? '';
+      if ((d.element.ariaLabel ?? '') === text) continue;
+      d.element.ariaLabel = text || null;
+      d.element.requestUpdate();
+    }
+  }
+
   override render() {
     return repeat(
       this.dialogs,
