@@ -98,7 +98,7 @@ describe('askConfigModeBle', () => {
   ])('a board that %s: %s, "%s" after %i attempt(s)', async (_, result, code, attempts, board) => {
     board(fake);
     expect(await requestWithBoard(ad('B1', -60))).toBe(result);
-    expect(bleState.diag).toBe(code);
+    expect(bleState.bleDiag).toBe(code);
     expect(fake.ble.links).toHaveLength(attempts);
     expect(fake.ble.links.every((l) => l.id === 'B1' && l.timeoutMs === 10_000)).toBe(true);
     expect(fake.ble.liveLinks).toHaveLength(0);
@@ -152,7 +152,7 @@ describe('askConfigModeBle', () => {
     expect(fake.ble.activeScans).toBe(1);
     await vi.advanceTimersByTimeAsync(1);
     expect(await result).toBe(false);
-    expect(bleState.diag).toBe('notfound');
+    expect(bleState.bleDiag).toBe('notfound');
     expect(fake.ble.activeScans).toBe(0);
     expect(fake.ble.links).toHaveLength(0);
   });
@@ -163,7 +163,7 @@ describe('askConfigModeBle', () => {
     await vi.advanceTimersByTimeAsync(0);
     fake.ble.failScans(new Error('scan throttled'));
     expect(await settle(result)).toBe(false);
-    expect(bleState.diag).toBe('notfound');
+    expect(bleState.bleDiag).toBe('notfound');
   });
 
   it.each<[string, Advertisement[], string]>([
@@ -194,7 +194,7 @@ describe('askConfigModeBle', () => {
   it('waits out 7 s since the last scan began before scanning again', async () => {
     drops(100)(fake);
     await requestWithBoard(ad('B1', -60));
-    const firstScanAt = bleState.lastAt ?? 0;
+    const firstScanAt = bleState.lastBleAt ?? 0;
     expect(fake.ble.scansStarted).toBe(1);
 
     vi.setSystemTime(firstScanAt + 3000);
@@ -203,7 +203,7 @@ describe('askConfigModeBle', () => {
     expect(fake.ble.scansStarted).toBe(1);
     await vi.advanceTimersByTimeAsync(1);
     expect(fake.ble.scansStarted).toBe(2);
-    expect(bleState.lastAt).toBe(firstScanAt + 7000);
+    expect(bleState.lastBleAt).toBe(firstScanAt + 7000);
     fake.ble.advertise(ad('B1', -60));
     expect(await settle(second)).toBe(true);
   });
@@ -215,7 +215,7 @@ describe('askConfigModeBle', () => {
   ])('reports "nobt" without scanning when %s', async (_, answers) => {
     fake.permissions.answers = { ...fake.permissions.answers, ...answers };
     expect(await settle(askConfigModeBle())).toBe(false);
-    expect(bleState.diag).toBe('nobt');
+    expect(bleState.bleDiag).toBe('nobt');
     expect(fake.ble.scansStarted).toBe(0);
     expect(fake.permissions.requests).toEqual([['bluetoothScan', 'bluetoothConnect', 'locationWhenInUse']]);
   });
@@ -233,7 +233,7 @@ describe('askConfigModeBle', () => {
   it('reports "nobt" when the permission service itself fails', async () => {
     fake.permissions.failure = new Error('no activity');
     expect(await settle(askConfigModeBle())).toBe(false);
-    expect(bleState.diag).toBe('nobt');
+    expect(bleState.bleDiag).toBe('nobt');
   });
 });
 
@@ -341,13 +341,13 @@ describe('bleDiagText', () => {
     ['OK', ''],
     ['constructor', ''],
   ])('code "%s" reads "%s"', (code, text) => {
-    bleState.diag = code;
+    bleState.bleDiag = code;
     expect(bleDiagText()).toBe(text);
   });
 
   it('speaks Spanish on a Spanish phone', () => {
     installFakePlatform({ locales: ['es-MX'] });
-    bleState.diag = 'old';
+    bleState.bleDiag = 'old';
     expect(bleDiagText()).toBe(
       'Detalle: la diana tiene un firmware antiguo (anterior a v31). Usa el modo manual de abajo.',
     );

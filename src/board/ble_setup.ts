@@ -2,7 +2,7 @@
  * The Bluetooth setup-mode request: make the radio usable, find the board by
  * its advertisement and write it the command that restarts it in setup mode.
  * Nothing here fails: every failure of the radio ends in false or in the
- * result code left in `bleState.diag`, which names the step that failed.
+ * result code left in `bleState.bleDiag`, which names the step that failed.
  * A request runs to its end even when whoever started it has gone.
  */
 import { T } from '../i18n/i18n';
@@ -15,10 +15,13 @@ import { BOARD_NAME_MARK, boardService, SETUP_COMMAND, setupCharacteristic } fro
 import { invokeHost } from './host_calls';
 
 /** Result code of the last request, and when the last request began its scan. */
-export const bleState: { diag: string; lastAt: number | undefined } = { diag: '', lastAt: undefined };
+export const bleState: { bleDiag: string; lastBleAt: number | undefined } = {
+  bleDiag: '',
+  lastBleAt: undefined,
+};
 onPlatformInstalled(() => {
-  bleState.diag = '';
-  bleState.lastAt = undefined;
+  bleState.bleDiag = '';
+  bleState.lastBleAt = undefined;
 });
 
 const BLE_PERMISSIONS: readonly Permission[] = ['bluetoothScan', 'bluetoothConnect', 'locationWhenInUse'];
@@ -203,25 +206,25 @@ async function attempt(id: string): Promise<AttemptOutcome> {
     await endConnection(subscription);
     return 'next';
   }
-  bleState.diag = 'nowrite';
+  bleState.bleDiag = 'nowrite';
   try {
     await ble.discoverServices(id);
     await ble.write(id, boardService, setupCharacteristic, SETUP_COMMAND);
   } catch {
     // A board that took the command restarts at once and may drop the link before it acknowledges.
-    const restarting = marks.dropped && bleState.diag === 'nowrite';
-    if (restarting) bleState.diag = 'ok';
+    const restarting = marks.dropped && bleState.bleDiag === 'nowrite';
+    if (restarting) bleState.bleDiag = 'ok';
     await endConnection(subscription);
     return restarting ? 'ok' : 'next';
   }
   await marks.until(() => marks.dropped, DROP_AFTER_WRITE_MS);
   // Firmware before v31 acknowledges the command and carries on in game mode.
-  bleState.diag = marks.dropped ? 'ok' : 'old';
+  bleState.bleDiag = marks.dropped ? 'ok' : 'old';
   await endConnection(subscription);
   return marks.dropped ? 'ok' : 'old';
 }
 
-/** True when a board took the setup-mode command and is restarting; the code is left in `bleState.diag`. */
+/** True when a board took the setup-mode command and is restarting; the code is left in `bleState.bleDiag`. */
 export async function askConfigModeBle(): Promise<boolean> {
   const clock = platform().clock;
   let answers: Partial<Record<Permission, PermissionStatus>>;
@@ -231,20 +234,20 @@ export async function askConfigModeBle(): Promise<boolean> {
     answers = {};
   }
   if (!isAllowed(answers.bluetoothScan) || !isAllowed(answers.bluetoothConnect)) {
-    bleState.diag = 'nobt';
+    bleState.bleDiag = 'nobt';
     return false;
   }
-  if (bleState.lastAt !== undefined) {
-    const rest = PACING_MS - (clock.now() - bleState.lastAt);
+  if (bleState.lastBleAt !== undefined) {
+    const rest = PACING_MS - (clock.now() - bleState.lastBleAt);
     if (rest > 0) await clock.sleep(rest);
   }
-  bleState.lastAt = clock.now();
+  bleState.lastBleAt = clock.now();
   const board = await scanForBoard();
   if (!board) {
-    bleState.diag = 'notfound';
+    bleState.bleDiag = 'notfound';
     return false;
   }
-  bleState.diag = 'noconn';
+  bleState.bleDiag = 'noconn';
   for (let n = 0; n < 2; n++) {
     if (n > 0) await clock.sleep(BETWEEN_ATTEMPTS_MS);
     const outcome = await attempt(board.id);
@@ -255,7 +258,7 @@ export async function askConfigModeBle(): Promise<boolean> {
 
 /** The diagnostic line of the last request; empty for no request or an unknown code. */
 export function bleDiagText(): string {
-  switch (bleState.diag) {
+  switch (bleState.bleDiag) {
     case 'nobt':
       return T.diagNoPerm;
     case 'notfound':

@@ -62,10 +62,10 @@ export class Board {
 
   /** Result code of the last Bluetooth setup-mode request; empty at start. */
   static get bleDiag(): string {
-    return bleState.diag;
+    return bleState.bleDiag;
   }
   static set bleDiag(code: string) {
-    bleState.diag = code;
+    bleState.bleDiag = code;
   }
   static ensureBluetooth(): Promise<boolean> {
     return ensureBluetooth();
