@@ -84,6 +84,10 @@ describe('the board picker', () => {
       expect.stringMatching(new RegExp(`^adjust GRANBOARD ${SECOND_BOARD_ID} · señal -\\d+ dBm$`)),
     ]);
     expect(await stateText(game)).toBe('Choosing a board…');
+    // Rendered as written, not collapsed: two spaces either side of the dot.
+    expect(await entries.first().locator('.detail').innerText()).toMatch(
+      new RegExp(`^${MAIN_BOARD_ID}  ·  señal -\\d+ dBm$`),
+    );
 
     await entries.nth(1).focus();
     await page.keyboard.press('Enter');

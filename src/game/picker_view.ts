@@ -39,6 +39,10 @@ export class BoardPickerView extends LitElement {
     md-list-item {
       --md-list-item-supporting-text-color: ${unsafeCSS(cssColor(palette.mutedViolet))};
     }
+    /* The id and the signal stand apart by two spaces on either side of the dot. */
+    .detail {
+      white-space: pre-wrap;
+    }
     .hint {
       margin: 10px 0 0;
       color: ${unsafeCSS(cssColor(palette.mutedViolet))};
@@ -57,7 +61,7 @@ export class BoardPickerView extends LitElement {
               (entry) => html`<md-list-item type="button" @click=${() => this.onPick(entry.ad)}>
                 <md-icon slot="start" aria-hidden="true">adjust</md-icon>
                 <div slot="headline">${entry.title}</div>
-                <div slot="supporting-text">${entry.detail}</div>
+                <div slot="supporting-text" class="detail">${entry.detail}</div>
               </md-list-item>`,
             )}
           </md-list>`
