@@ -99,6 +99,10 @@ describe('the board picker', () => {
     const { page, game } = await openGame('no-board');
     await game.getByRole('button', { name: 'Connect', exact: true }).click();
     await runUntil(page, () => page.getByText('Buscando la diana…').isVisible(), 2000);
+    // The spinner, 12 px clear all round, stands above the text.
+    const spinner = await page.locator('kovira-board-picker md-circular-progress').boundingBox();
+    const searching = await page.getByText('Buscando la diana…').boundingBox();
+    expect(searching!.y).toBeGreaterThanOrEqual(spinner!.y + spinner!.height + 12);
     await page.clock.runFor(7500);
     expect(await page.getByText(/^Not showing\?/).isVisible()).toBe(false);
     await runUntil(page, () => page.getByText(/^Not showing\?.*without pressing BTN\)\.$/).isVisible(), 1000);

@@ -27,6 +27,7 @@ export class BoardPickerView extends LitElement {
     }
     .searching {
       display: flex;
+      flex-direction: column;
       align-items: center;
     }
     md-circular-progress {
