@@ -26,7 +26,8 @@ async function openGame(scenario = 'normal'): Promise<{ page: Page; game: FrameL
 }
 
 const stateText = (game: FrameLocator) => game.locator('#state').textContent();
-const logLines = (game: FrameLocator) => game.locator('#log li').allTextContents();
+// As shown on screen, so spacing the page would collapse counts.
+const logLines = (game: FrameLocator) => game.locator('#log li').allInnerTexts();
 
 async function connectLoneBoard(page: Page, game: FrameLocator): Promise<void> {
   await game.getByRole('button', { name: 'Connect', exact: true }).click();
