@@ -12,6 +12,9 @@ export interface SimAddresses {
   wsUrl: string;
 }
 
+/** A loopback port that browsers never connect to, so the board and the phone channel are unreachable. */
+const NO_SIMULATOR: SimAddresses = { boardAddress: '127.0.0.1:1', wsUrl: 'ws://127.0.0.1:1/' };
+
 export interface OpenedApp {
   context: BrowserContext;
   page: Page;
@@ -30,10 +33,10 @@ export async function openApp(
   await context.route(/^[a-z]+:\/\/(?!127\.0\.0\.1[:/])/, (route) => route.abort());
   const page = await context.newPage();
   const url = new URL(inject('appUrl'));
-  if (sim) {
-    url.searchParams.set('boardAddress', sim.boardAddress);
-    url.searchParams.set('sim', sim.wsUrl);
-  }
+  // Without a simulator of its own the app must not find one that a person runs on the default ports.
+  const { boardAddress, wsUrl } = sim ?? NO_SIMULATOR;
+  url.searchParams.set('boardAddress', boardAddress);
+  url.searchParams.set('sim', wsUrl);
   for (const [k, v] of Object.entries(options.extra ?? {})) url.searchParams.set(k, v);
   await page.goto(url.toString());
   return { context, page };

@@ -70,6 +70,16 @@ describe('home screen', () => {
     await expect.poll(() => pageStack(page)).toEqual(['kovira-home-page', tag]);
   });
 
+  it('without a simulator of its own reaches none, not even one a person runs on the default port', async () => {
+    const page = await open();
+    const sockets: string[] = [];
+    page.on('websocket', (socket) => sockets.push(socket.url()));
+    await page.getByRole('button', { name: 'Learn my board' }).click();
+    await page.getByText('Bluetooth is off').waitFor();
+    expect(sockets).not.toEqual([]);
+    expect(sockets.every((url) => new URL(url).port === '1')).toBe(true);
+  });
+
   it('opens a tile from the keyboard and comes back with Escape, focus on the tile again', async () => {
     const page = await open();
     const update = page.getByRole('button', { name: 'Update firmware' });
