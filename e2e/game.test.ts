@@ -143,6 +143,20 @@ describe('leaving the game', () => {
     expect(await page.locator('kovira-game-page').count()).toBe(0);
     expect(session.sim.phone.liveLinks).toBe(0);
   });
+
+  it('leaves Escape to a game that handles it itself', async () => {
+    const { page, game } = await openGame();
+    const frame = page.frames().find((f) => f !== page.mainFrame())!;
+    await frame.evaluate(() =>
+      window.addEventListener('keydown', (event) => {
+        if (event.key === 'Escape') event.preventDefault();
+      }),
+    );
+    await game.locator('h1').click();
+    await page.keyboard.press('Escape');
+    await page.clock.runFor(1000);
+    expect(await page.locator('md-dialog').count()).toBe(0);
+  });
 });
 
 describe('file inputs and outside links', () => {

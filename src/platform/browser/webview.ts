@@ -51,8 +51,13 @@ function frameBootstrap(channel: string): string {
       hooks.chooseFiles(this);
     };
   }
+  var later = window.setTimeout.bind(window);
   window.addEventListener('keydown', function (event) {
-    if (event.key === 'Escape' && !event.defaultPrevented) hooks.back();
+    if (event.key !== 'Escape') return;
+    // Decided once the event has reached every listener, the game's own on window too.
+    later(function () {
+      if (!event.defaultPrevented) hooks.back();
+    });
   });
 })();`;
 }
