@@ -55,6 +55,8 @@ describe('multipart reader', () => {
           const tricky = datas.map((d, i) =>
             i === 0 ? Buffer.concat([d, Buffer.from(`\r\n--${boundary.slice(0, 4)}`), d]) : d,
           );
+          // A sender never picks a boundary that occurs in its data.
+          fc.pre(tricky.every((d) => !Buffer.from(d).includes(`\r\n--${boundary}`)));
           const parts = tricky.map((data, i) => ({ name: i === 0 ? 'firmware' : `p${i}`, data }));
           const got = read(boundary, split(body(boundary, parts), cuts));
           expect(got.map((p) => dispositionParam(p.headers['content-disposition'], 'name'))).toEqual(

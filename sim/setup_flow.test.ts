@@ -161,7 +161,9 @@ describe('Bluetooth scenarios', () => {
     const seen: string[] = [];
     phone.ble.statusChanges({ onValue: (s) => seen.push(s) });
     await phone.host.invoke('enableBluetooth');
-    await new Promise((r) => setTimeout(r, 60));
+    // Turning on takes the radio a moment; one that stays off is given well past that moment.
+    if (after === 'ready') await until(() => phone.ble.status() === 'ready', 'radio on');
+    else await new Promise((r) => setTimeout(r, 150));
     expect(phone.ble.status()).toBe(after);
     expect(seen).toEqual(after === 'ready' ? ['ready'] : []);
   });
