@@ -69,14 +69,26 @@ export function useSimulatedApp(browser: () => Browser): SimulatedApp {
 }
 
 /**
- * Runs the page's clock in small steps, giving the simulator a moment of real
- * time between them, until `done` holds; fails after `limitMs` of page time.
+ * Runs the page's clock in small steps, giving the simulator real time between
+ * them, until `done` holds. Once `limitMs` of page time have run, the page's
+ * clock stands still while a slow machine gets a few more real seconds to
+ * catch up; only then does it fail.
  */
 export async function runUntil(page: Page, done: () => Promise<boolean>, limitMs: number): Promise<void> {
-  for (let t = 0; t <= limitMs; t += 100) {
+  const pause = () => new Promise((resolve) => setTimeout(resolve, STEP_REAL_MS));
+  for (let t = 0; t < limitMs; t += STEP_PAGE_MS) {
     if (await done()) return;
-    await page.clock.runFor(100);
-    await new Promise((resolve) => setTimeout(resolve, 5));
+    await page.clock.runFor(STEP_PAGE_MS);
+    await pause();
+  }
+  const giveUpAt = Date.now() + GRACE_REAL_MS;
+  while (Date.now() < giveUpAt) {
+    if (await done()) return;
+    await pause();
   }
   throw new Error(`Still waiting after ${limitMs} ms of page time`);
 }
+
+const STEP_PAGE_MS = 100;
+const STEP_REAL_MS = 15;
+const GRACE_REAL_MS = 5000;

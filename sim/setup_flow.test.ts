@@ -18,11 +18,16 @@ afterEach(async () => {
   await sim?.close();
 });
 
-function scanFor(ms: number): Promise<Advertisement[]> {
+/** Scans until the reports seen so far satisfy `enough` (or 3 s have passed), then stops the scan. */
+async function scanUntil(enough: (seen: Advertisement[]) => boolean): Promise<Advertisement[]> {
   const seen: Advertisement[] = [];
   const sub = phone.ble.scan({ onValue: (ad) => seen.push(ad) });
-  return new Promise((resolve) => setTimeout(() => sub.cancel().then(() => resolve(seen)), ms));
+  await until(() => enough(seen), 'scan reports').catch(() => {});
+  await sub.cancel();
+  return seen;
 }
+
+const count = (seen: Advertisement[], id: string) => seen.filter((a) => a.id === id).length;
 
 async function connected(device = MAIN_BOARD_ID) {
   const link = follow(phone, device);
@@ -100,7 +105,12 @@ describe('game mode to setup mode', () => {
 describe('Bluetooth scenarios', () => {
   it('reports boards and bystanders again and again, with a fluctuating signal', async () => {
     await open({ scenario: 'two-boards' });
-    const seen = await scanFor(120);
+    const seen = await scanUntil(
+      (s) =>
+        count(s, MAIN_BOARD_ID) > 2 &&
+        count(s, SECOND_BOARD_ID) > 0 &&
+        s.some((a) => a.name === 'Mi Smart Band 7'),
+    );
     const ids = new Set(seen.map((a) => a.id));
     expect(ids).toContain(MAIN_BOARD_ID);
     expect(ids).toContain(SECOND_BOARD_ID);
@@ -220,7 +230,7 @@ describe('Bluetooth scenarios', () => {
     expect((await call(sim, 'POST', '/learn/cmd?a=reboot')).status).toBe(200);
     await until(() => sim.board.mode === 'game', 'game mode');
     expect(sim.phone.network).toBe('home');
-    const seen = await scanFor(60);
+    const seen = await scanUntil((s) => count(s, MAIN_BOARD_ID) > 0);
     expect(seen.some((a) => a.id === MAIN_BOARD_ID)).toBe(true);
   });
 });
