@@ -31,7 +31,7 @@ const logLines = (game: FrameLocator) => game.locator('#log li').allInnerTexts()
 
 async function connectLoneBoard(page: Page, game: FrameLocator): Promise<void> {
   await game.getByRole('button', { name: 'Connect', exact: true }).click();
-  await runUntil(page, () => page.getByText('Conectar diana').isVisible(), 2000);
+  await page.getByText('Conectar diana').waitFor();
   await runUntil(page, async () => (await stateText(game))?.startsWith('Connected to') ?? false, 6000);
   expect(await stateText(game)).toBe(`Connected to GRANBOARD (${MAIN_BOARD_ID})`);
   // Gone for good, closing animation and focus return included.
@@ -99,7 +99,8 @@ describe('the board picker', () => {
   it('explains after 8 s with no board, and Cancelar leaves the page without a board', async () => {
     const { page, game } = await openGame('no-board');
     await game.getByRole('button', { name: 'Connect', exact: true }).click();
-    await runUntil(page, () => page.getByText('Buscando la diana…').isVisible(), 2000);
+    // Opening needs no time of the page's own, so its clock stays at the dialog's first moment.
+    await page.getByText('Buscando la diana…').waitFor();
     // The spinner, 12 px clear all round, stands above the text.
     const spinner = await page.locator('kovira-board-picker md-circular-progress').boundingBox();
     const searching = await page.getByText('Buscando la diana…').boundingBox();
