@@ -179,6 +179,8 @@
   }
 
   ui.connect.addEventListener('click', connect);
+  // Ready only now: a tap before this script ran would have been lost.
+  ui.connect.disabled = false;
   ui.disconnect.addEventListener('click', disconnect);
   ui.write.addEventListener('click', writeTestBytes);
   ui.file.addEventListener('change', showFile);
