@@ -69,7 +69,6 @@ describe('board settings', () => {
       expect((await call(sim, 'POST', '/settings/set?k=hold')).status).toBe(400);
       sim.setScenario({ board: 'game' });
       sim.setScenario({ board: 'setup', network: 'board' });
-      await new Promise((r) => setTimeout(r, 20)); // lets the client see its old connection was cut
       expect((await call(sim, 'GET', '/settings/state')).json).toMatchObject({ custom: true });
       expect((await call(sim, 'POST', '/settings/reset')).json).toMatchObject({ custom: false });
     } finally {

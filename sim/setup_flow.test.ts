@@ -42,7 +42,7 @@ const connectBoard = (pass: string, timeout = 1000) =>
 describe('game mode to setup mode', () => {
   it('restarts into setup mode on the command, then serves its network to the right password only', async () => {
     await open();
-    expect(await call(sim, 'GET', '/info').catch((e: unknown) => String(e))).toMatch(/fetch failed/);
+    expect(await call(sim, 'GET', '/info').catch((e: unknown) => String(e))).toMatch(/^HttpFailure: connect/);
 
     const link = await connected();
     const services = await phone.ble.discoveredServices(MAIN_BOARD_ID);

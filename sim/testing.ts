@@ -4,6 +4,7 @@
  */
 import { WebSocket } from 'ws';
 import type { ConnectionState } from '../src/platform/bluetooth';
+import { nodeHttp } from '../src/platform/node/http';
 import { connectSimulatedPhone, type SimulatedPhone } from '../src/platform/sim/client';
 import type { Subscription } from '../src/platform/subscription';
 import { type RunningSimulator, type SimulatorOptions, startSimulator } from './index';
@@ -45,8 +46,14 @@ export async function call(
   method: 'GET' | 'POST',
   path: string,
 ): Promise<{ status: number; json: unknown }> {
-  const response = await fetch(boardUrl(sim, path), { method });
-  const text = await response.text();
+  // A fresh connection each time, so a board that restarted in between is met anew.
+  const response = await nodeHttp.send({
+    method,
+    url: boardUrl(sim, path),
+    connectTimeoutMs: 3000,
+    receiveTimeoutMs: 8000,
+  });
+  const text = new TextDecoder().decode(response.body);
   let json: unknown;
   try {
     json = JSON.parse(text);
