@@ -98,6 +98,8 @@ describe('the board picker', () => {
 
   it('explains after 8 s with no board, and Cancelar leaves the page without a board', async () => {
     const { page, game } = await openGame('no-board');
+    // The page's clock otherwise ticks on in real time; here only the test moves it.
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
     await game.getByRole('button', { name: 'Connect', exact: true }).click();
     // Opening needs no time of the page's own, so its clock stays at the dialog's first moment.
     await page.getByText('Buscando la diana…').waitFor();
