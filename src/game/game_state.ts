@@ -73,7 +73,7 @@ export class _GamePageState implements BridgeSession, LinkOwner, PickerOwner {
     return runCommand(this, request.body, ({ ok, value }) => this._reply(request.rid, ok, value));
   }
 
-  _reply(rid: number, ok: boolean, value: JsonValue | undefined): void {
+  _reply(rid: bigint, ok: boolean, value: JsonValue | undefined): void {
     this.run(replyScript(rid, ok, value));
   }
 
