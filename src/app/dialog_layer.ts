@@ -116,8 +116,7 @@ export class DialogLayer extends LitElement {
     const element = entry.element;
     if (entry.spec.headline || !element) return;
     // A dialog without a headline is named by its own text, so that a screen reader says what it asks.
-    const text =
-      element.querySelector('[slot="content"]')?.textContent?.replace(/\s+/g, ' ').trim() ?? '';
+    const text = element.querySelector('[slot="content"]')?.textContent?.replace(/\s+/g, ' ').trim() ?? '';
     if ((element.ariaLabel ?? '') === text) return;
     element.ariaLabel = text || null;
     element.requestUpdate();

@@ -52,9 +52,17 @@ describe('script texts', () => {
     ['more digits than a double holds', '{"rid":12345678901234567891,"cmd":"fly"}', '12345678901234567891'],
     ['beyond the range of a double', `{"rid":${'9'.repeat(400)},"cmd":"fly"}`, '9'.repeat(400)],
     ['negative and large', '{"cmd":"fly", "rid" : -90071992547409931}', '-90071992547409931'],
-    ['repeated, the last one counting', '{"rid":1,"x":{"rid":2},"rid":18014398509481985,"cmd":"fly"}', '18014398509481985'],
+    [
+      'repeated, the last one counting',
+      '{"rid":1,"x":{"rid":2},"rid":18014398509481985,"cmd":"fly"}',
+      '18014398509481985',
+    ],
     ['with its name escaped', '{"r\\u0069d":9007199254740993,"cmd":"fly"}', '9007199254740993'],
-    ['after a text holding quotes and braces', '{"s":"\\"}{\\"rid\\":1","rid":9007199254740995,"cmd":"fly"}', '9007199254740995'],
+    [
+      'after a text holding quotes and braces',
+      '{"s":"\\"}{\\"rid\\":1","rid":9007199254740995,"cmd":"fly"}',
+      '9007199254740995',
+    ],
     ['with an exponent', '{"rid":1e3,"cmd":"fly"}', '1000'],
   ])('answers a rid %s with the digits the page sent', async (_what, message, digits) => {
     await rig.state._onJs(message);
@@ -213,14 +221,13 @@ describe('open', () => {
     ]);
   });
 
-  it.each([
-    'https://example.com/a b?q=ü#Frag',
-    'HTTPS://Example.COM/../x',
-    'http://example.com',
-  ])('hands the host %j exactly as sent', async (url) => {
-    await ask({ rid: 3, cmd: 'open', url });
-    expect(rig.fake.host.callsOf('openUrl')).toEqual([{ method: 'openUrl', args: { url } }]);
-  });
+  it.each(['https://example.com/a b?q=ü#Frag', 'HTTPS://Example.COM/../x', 'http://example.com'])(
+    'hands the host %j exactly as sent',
+    async (url) => {
+      await ask({ rid: 3, cmd: 'open', url });
+      expect(rig.fake.host.callsOf('openUrl')).toEqual([{ method: 'openUrl', args: { url } }]);
+    },
+  );
 
   it.each([
     ' https://example.com',
