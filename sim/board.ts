@@ -33,7 +33,7 @@ export class SimBoard {
   readonly password: string;
   readonly chip = 'ESP32-S3';
   readonly learning: LearningFirmware;
-  readonly settings = new SettingsStore();
+  readonly settings: SettingsStore;
   /** Every change of mode. */
   readonly modeChanged = new Signal<BoardMode>();
   /** A dart hit (or missed) the board: the four bytes of its notification. */
@@ -45,6 +45,7 @@ export class SimBoard {
     options: SimulatorOptions,
   ) {
     this.fw = ctx.scenario.fw;
+    this.settings = new SettingsStore(() => ctx.scenario);
     this.password = options.password ?? 'Vornapex5816';
     this.learning = new LearningFirmware(new Wiring(ctx.random), {
       slots: options.slots ?? 5,

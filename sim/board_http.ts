@@ -108,6 +108,14 @@ export class BoardHttp {
     }
     await drained(req);
     const answer = this.route(method, path, url.searchParams);
+    if (path === ENDPOINTS.settingsSet && answer.status === 200) {
+      // The change is made now; only its answer is late.
+      const late = this.board.settings.answerDelayMs();
+      if (late > 0) {
+        await this.ctx.timers.sleep(late);
+        if (res.destroyed) return;
+      }
+    }
     this.send(req, res, answer, fault);
     if (path === ENDPOINTS.learnCmd && url.searchParams.get('a') === 'reboot' && answer.status === 200) {
       res.on('finish', () =>
@@ -140,17 +148,21 @@ export class BoardHttp {
             : { status: 400, json: { err: answer.error } };
         });
       case ENDPOINTS.settingsState:
-        return expect('GET', () => ({ status: 200, json: settings.answer() }));
+        return expect('GET', () => ({ status: 200, json: settings.written() }));
       case ENDPOINTS.settingsSet:
         return expect('POST', () => {
           try {
-            return { status: 200, json: settings.set(query.get('k'), query.get('v')) };
+            settings.set(query.get('k'), query.get('v'));
+            return { status: 200, json: settings.written() };
           } catch (error) {
             return { status: 400, json: { err: error instanceof Error ? error.message : String(error) } };
           }
         });
       case ENDPOINTS.settingsReset:
-        return expect('POST', () => ({ status: 200, json: settings.reset() }));
+        return expect('POST', () => {
+          settings.reset();
+          return { status: 200, json: settings.written() };
+        });
       case ENDPOINTS.update:
         return expect('POST', () => ({ status: 400, json: { err: 'Cuerpo vacío' } }));
       default:

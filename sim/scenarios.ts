@@ -10,6 +10,19 @@ import type { Permission, PermissionStatus } from '../src/platform/permissions';
 export type HttpFault = 'none' | 'slow' | 'stall' | 'notJson' | 'array' | 'wrongTypes' | 'status';
 export type UpdateOutcome = 'accept' | 'reject' | 'stall';
 export type PhoneNetwork = 'none' | 'home' | 'board';
+export type SettingsItems = 'all' | 'main' | 'advanced';
+/** How the board writes its settings answer: exactly, or with one quirk a firmware might have. */
+const SETTINGS_SHAPES = [
+  'exact',
+  'advText',
+  'advTrue',
+  'customMissing',
+  'customText',
+  'customNumber',
+  'itemsObject',
+  'itemNotObject',
+] as const;
+export type SettingsShape = (typeof SETTINGS_SHAPES)[number];
 
 export interface Scenario {
   /** The board's mode when the scenario is applied. */
@@ -46,6 +59,16 @@ export interface Scenario {
   update: UpdateOutcome;
   /** Learning firmware with up to five named tables, or the older single table. */
   tables: 'multi' | 'single';
+  /** Which settings the board has: all, only the main ones, or only the advanced ones. */
+  settingsItems: SettingsItems;
+  /** How the settings answer is written. */
+  settingsShape: SettingsShape;
+  /** When above 0, every other change of a setting (the first, the third, …) is answered this much later. */
+  settingsSlowMs: number;
+  /** The value "outen" is put at when the scenario is applied; null leaves it. */
+  outen: 0 | 1 | null;
+  /** The value "outpol" is put at when the scenario is applied; null leaves it. */
+  outpol: 0 | 1 | null;
 }
 
 export const DEFAULT_SCENARIO: Scenario = {
@@ -66,6 +89,11 @@ export const DEFAULT_SCENARIO: Scenario = {
   httpPaths: [],
   update: 'accept',
   tables: 'multi',
+  settingsItems: 'all',
+  settingsShape: 'exact',
+  settingsSlowMs: 0,
+  outen: null,
+  outpol: null,
 };
 
 const BLUETOOTH_REFUSED: Scenario['permissions'] = { bluetoothScan: 'denied', bluetoothConnect: 'denied' };
@@ -100,6 +128,20 @@ export const SCENARIOS = {
   'update-rejected': { update: 'reject' },
   'update-stalls': { update: 'stall' },
   'single-table': { tables: 'single' },
+  'settings-main-only': { settingsItems: 'main' },
+  'settings-advanced-only': { settingsItems: 'advanced' },
+  'settings-adv-text': { settingsShape: 'advText' },
+  'settings-adv-true': { settingsShape: 'advTrue' },
+  'settings-custom-missing': { settingsShape: 'customMissing' },
+  'settings-custom-text': { settingsShape: 'customText' },
+  'settings-custom-number': { settingsShape: 'customNumber' },
+  'settings-items-object': { settingsShape: 'itemsObject' },
+  'settings-item-not-object': { settingsShape: 'itemNotObject' },
+  'settings-slow-set': { settingsSlowMs: 3000 },
+  'outen-0': { outen: 0 },
+  'outen-1': { outen: 1 },
+  'outpol-0': { outpol: 0 },
+  'outpol-1': { outpol: 1 },
 } satisfies Record<string, Partial<Scenario>>;
 
 export type ScenarioName = keyof typeof SCENARIOS;
@@ -127,6 +169,7 @@ export function namedScenario(names: string): Scenario {
 const FAULTS: readonly HttpFault[] = ['none', 'slow', 'stall', 'notJson', 'array', 'wrongTypes', 'status'];
 const UPDATES: readonly UpdateOutcome[] = ['accept', 'reject', 'stall'];
 const NETWORKS: readonly PhoneNetwork[] = ['none', 'home', 'board'];
+const SETTINGS_ITEMS: readonly SettingsItems[] = ['all', 'main', 'advanced'];
 const RADIOS: readonly RadioStatus[] = [
   'unknown',
   'ready',
@@ -191,6 +234,16 @@ export function checkPartialScenario(input: unknown): Partial<Scenario> {
       case 'tables':
         out.tables = oneOf(key, ['multi', 'single'] as const);
         break;
+      case 'settingsItems':
+        out.settingsItems = oneOf(key, SETTINGS_ITEMS);
+        break;
+      case 'settingsShape':
+        out.settingsShape = oneOf(key, SETTINGS_SHAPES);
+        break;
+      case 'outen':
+      case 'outpol':
+        out[key] = oneOf(key, [0, 1, null] as const);
+        break;
       case 'enableBluetoothWorks':
       case 'secondBoard':
       case 'refuseConnections':
@@ -202,6 +255,7 @@ export function checkPartialScenario(input: unknown): Partial<Scenario> {
       case 'fw':
       case 'httpStatus':
       case 'httpDelayMs':
+      case 'settingsSlowMs':
         out[key] = int(key);
         break;
       case 'httpPaths': {

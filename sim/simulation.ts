@@ -16,6 +16,7 @@ import { BoardPeripheral, type Peripheral } from './peripheral';
 import { PhoneRadio } from './radio';
 import { DEFAULT_SCENARIO, namedScenario, type PhoneNetwork, type Scenario } from './scenarios';
 import { seededRandom, segmentLabel } from './segments';
+import type { SettingsAnswer } from './settings';
 import { PhoneWifi } from './wifi';
 
 export const MAIN_BOARD_ID = 'D4:8A:FC:5E:21:07';
@@ -37,6 +38,8 @@ export interface BoardControl {
   learningState(): Record<string, unknown>;
   /** The JSON object of GET /info. */
   info(): Record<string, unknown>;
+  /** The settings answer the board would give now. */
+  settings(): SettingsAnswer;
 }
 
 export interface PhoneControl {
@@ -191,6 +194,7 @@ export class Simulation {
     }
     if (touched.includes('network')) this.wifi.place(scenario.network);
     if (touched.includes('radio')) this.radio.setStatus(scenario.radio);
+    if (touched.includes('outen') || touched.includes('outpol')) board.settings.applyOutputs();
   }
 
   private boardControl(): BoardControl {
@@ -223,6 +227,7 @@ export class Simulation {
       powerOn: (options) => board.powerOn(options),
       learningState: () => board.learning.state(),
       info: () => board.info(),
+      settings: () => board.settings.answer(),
     };
   }
 
