@@ -11,7 +11,8 @@ import type { Socket } from 'node:net';
 import { ENDPOINTS } from '../src/board/device';
 import type { SimBoard } from './board';
 import type { SimContext } from './context';
-import { receiveFirmware } from './update';
+import { DEFAULT_MAX_UPLOAD_BYTES, type SimulatorOptions } from './options';
+import { receiveFirmware, type UpdateLimits } from './update';
 import type { PhoneWifi } from './wifi';
 
 const CORS = {
@@ -21,7 +22,11 @@ const CORS = {
   'access-control-max-age': '600',
 };
 
-type Answer = { status: number; json: unknown } | { status: number; text: string };
+type Answer = ({ status: number; json: unknown } | { status: number; text: string }) & {
+  headers?: Record<string, string>;
+  /** Close the connection after the answer instead of keeping it for the next request. */
+  close?: boolean;
+};
 
 export class BoardHttp {
   private readonly server: Server;
@@ -31,7 +36,7 @@ export class BoardHttp {
     private readonly ctx: SimContext,
     private readonly board: SimBoard,
     private readonly wifi: PhoneWifi,
-    private readonly fwAfterUpdate: number | undefined,
+    private readonly options: Pick<SimulatorOptions, 'fwAfterUpdate' | 'maxUploadBytes'>,
   ) {
     this.server = createServer((req, res) => {
       this.handle(req, res).catch((error: unknown) => {
@@ -101,9 +106,10 @@ export class BoardHttp {
       if (res.destroyed) return;
     }
     if (path === ENDPOINTS.update && method === 'POST' && fault !== 'status') {
-      const answer = await receiveFirmware(req, this.ctx);
-      this.send(req, res, { status: answer.status, text: answer.text }, 'none', answer.note);
-      if (answer.status === 200) res.on('finish', () => this.restartAfterUpdate());
+      receiveFirmware(req, this.ctx, this.uploadLimits(), (answer) => {
+        this.send(req, res, answer, 'none', answer.note);
+        if (answer.status === 200) res.on('finish', () => this.restartAfterUpdate());
+      });
       return;
     }
     await drained(req);
@@ -122,6 +128,13 @@ export class BoardHttp {
         this.ctx.timers.after(this.ctx.timings.rebootDelayMs, () => this.board.restart('game')),
       );
     }
+  }
+
+  private uploadLimits(): UpdateLimits {
+    return {
+      maxBytes: this.options.maxUploadBytes ?? DEFAULT_MAX_UPLOAD_BYTES,
+      idleMs: this.ctx.timings.uploadIdleMs,
+    };
   }
 
   private route(method: string, path: string, query: URLSearchParams): Answer {
@@ -181,7 +194,7 @@ export class BoardHttp {
     let status = answer.status;
     let type = 'application/json';
     let body: string;
-    const headers: Record<string, string> = { ...CORS };
+    const headers: Record<string, string> = { ...CORS, ...answer.headers };
     if (fault === 'status') {
       status = this.ctx.scenario.httpStatus;
       if (status >= 300 && status < 400) headers['location'] = `http://${req.headers.host ?? '127.0.0.1'}/`;
@@ -199,10 +212,12 @@ export class BoardHttp {
     } else {
       body = JSON.stringify(answer.json);
     }
-    const bytes = Buffer.from(body, 'utf8');
+    // A 204 carries no body, nor a length, by definition.
+    const bodyless = status === 204;
+    const bytes = bodyless ? Buffer.alloc(0) : Buffer.from(body, 'utf8');
     headers['content-type'] = type;
-    headers['content-length'] = String(bytes.length);
-    headers['connection'] = 'keep-alive';
+    if (!bodyless) headers['content-length'] = String(bytes.length);
+    headers['connection'] = answer.close ? 'close' : 'keep-alive';
     res.writeHead(status, headers);
     const method = req.method ?? 'GET';
     if (fault === 'stall') {
@@ -223,7 +238,7 @@ export class BoardHttp {
 
   private restartAfterUpdate(): void {
     this.ctx.timers.after(this.ctx.timings.rebootDelayMs, () => {
-      this.board.fw = this.fwAfterUpdate ?? this.board.fw + 1;
+      this.board.fw = this.options.fwAfterUpdate ?? this.board.fw + 1;
       this.board.restart('game');
     });
   }

@@ -54,7 +54,7 @@ export interface RunningSimulator {
 
 export async function startSimulator(options: SimulatorOptions = {}): Promise<RunningSimulator> {
   const sim = new Simulation(options);
-  const boardHttp = new BoardHttp(sim.ctx, sim.mainBoard, sim.wifi, options.fwAfterUpdate);
+  const boardHttp = new BoardHttp(sim.ctx, sim.mainBoard, sim.wifi, options);
   const httpPort = await boardHttp.listen(options.httpPort ?? 0);
 
   const control = createServer((req, res) => {

@@ -8,7 +8,7 @@ import type { RadioStatus } from '../src/platform/bluetooth';
 import type { Permission, PermissionStatus } from '../src/platform/permissions';
 
 export type HttpFault = 'none' | 'slow' | 'stall' | 'notJson' | 'array' | 'wrongTypes' | 'status';
-export type UpdateOutcome = 'accept' | 'reject' | 'stall';
+export type UpdateOutcome = 'accept' | 'reject' | 'noContent' | 'redirect' | 'cut' | 'stall';
 export type PhoneNetwork = 'none' | 'home' | 'board';
 export type SettingsItems = 'all' | 'main' | 'advanced';
 /** How the board writes its settings answer: exactly, or with one quirk a firmware might have. */
@@ -55,7 +55,7 @@ export interface Scenario {
   httpDelayMs: number;
   /** Paths the fault applies to; empty: every path. */
   httpPaths: string[];
-  /** How the board takes a firmware upload with a good signature. */
+  /** How the board takes a firmware upload: a good image's answer, or a cut or stall half-way. */
   update: UpdateOutcome;
   /** Learning firmware with up to five named tables, or the older single table. */
   tables: 'multi' | 'single';
@@ -127,6 +127,9 @@ export const SCENARIOS = {
   'status-301': { httpFault: 'status', httpStatus: 301 },
   'update-rejected': { update: 'reject' },
   'update-stalls': { update: 'stall' },
+  'update-no-content': { update: 'noContent' },
+  'update-redirect': { update: 'redirect' },
+  'update-cut': { update: 'cut' },
   'single-table': { tables: 'single' },
   'settings-main-only': { settingsItems: 'main' },
   'settings-advanced-only': { settingsItems: 'advanced' },
@@ -167,7 +170,7 @@ export function namedScenario(names: string): Scenario {
 }
 
 const FAULTS: readonly HttpFault[] = ['none', 'slow', 'stall', 'notJson', 'array', 'wrongTypes', 'status'];
-const UPDATES: readonly UpdateOutcome[] = ['accept', 'reject', 'stall'];
+const UPDATES: readonly UpdateOutcome[] = ['accept', 'reject', 'noContent', 'redirect', 'cut', 'stall'];
 const NETWORKS: readonly PhoneNetwork[] = ['none', 'home', 'board'];
 const SETTINGS_ITEMS: readonly SettingsItems[] = ['all', 'main', 'advanced'];
 const RADIOS: readonly RadioStatus[] = [
