@@ -6,6 +6,7 @@
  */
 import type { RadioStatus } from '../src/platform/bluetooth';
 import type { Permission, PermissionStatus } from '../src/platform/permissions';
+import { checkedDelay } from './limits';
 
 export type HttpFault = 'none' | 'slow' | 'stall' | 'notJson' | 'array' | 'wrongTypes' | 'status';
 export type UpdateOutcome = 'accept' | 'reject' | 'noContent' | 'redirect' | 'cut' | 'stall';
@@ -69,6 +70,12 @@ export interface Scenario {
   outen: 0 | 1 | null;
   /** The value "outpol" is put at when the scenario is applied; null leaves it. */
   outpol: 0 | 1 | null;
+  /** The main board's advertised name (and its GATT device name). */
+  boardName: string;
+  /** Whether the main board's advertisement lists the board service. */
+  advertiseService: boolean;
+  /** The "device" the main board's GET /info names. */
+  infoDevice: string;
 }
 
 export const DEFAULT_SCENARIO: Scenario = {
@@ -94,6 +101,9 @@ export const DEFAULT_SCENARIO: Scenario = {
   settingsSlowMs: 0,
   outen: null,
   outpol: null,
+  boardName: 'GRANBOARD',
+  advertiseService: true,
+  infoDevice: 'RezaZozoz',
 };
 
 const BLUETOOTH_REFUSED: Scenario['permissions'] = { bluetoothScan: 'denied', bluetoothConnect: 'denied' };
@@ -145,6 +155,10 @@ export const SCENARIOS = {
   'outen-1': { outen: 1 },
   'outpol-0': { outpol: 0 },
   'outpol-1': { outpol: 1 },
+  'lowercase-name': { boardName: 'granboard', advertiseService: false },
+  'marker-inside-name': { boardName: 'Diana GRANBOARD', advertiseService: false },
+  'unnamed-board': { boardName: '' },
+  'other-device': { infoDevice: 'ESP32-Config' },
 } satisfies Record<string, Partial<Scenario>>;
 
 export type ScenarioName = keyof typeof SCENARIOS;
@@ -160,7 +174,7 @@ export function namedScenario(names: string): Scenario {
   let result: Scenario = { ...DEFAULT_SCENARIO };
   for (const raw of names.split(',')) {
     const name = raw.trim();
-    if (name === '') continue;
+    if (name === '') throw new Error(`Empty scenario name in "${names}"`);
     if (!isScenarioName(name)) {
       throw new Error(`Unknown scenario "${name}"; known: ${SCENARIO_NAMES.join(', ')}`);
     }
@@ -168,6 +182,9 @@ export function namedScenario(names: string): Scenario {
   }
   return result;
 }
+
+/** Longest advertised name or /info device a flag may set (a BLE name fits in 29 bytes; this is generous). */
+const NAME_MAX = 64;
 
 const FAULTS: readonly HttpFault[] = ['none', 'slow', 'stall', 'notJson', 'array', 'wrongTypes', 'status'];
 const UPDATES: readonly UpdateOutcome[] = ['accept', 'reject', 'noContent', 'redirect', 'cut', 'stall'];
@@ -253,14 +270,32 @@ export function checkPartialScenario(input: unknown): Partial<Scenario> {
       case 'dropDuringWrite':
       case 'writeFails':
       case 'joinFails':
+      case 'advertiseService':
         out[key] = bool(key);
         break;
       case 'fw':
-      case 'httpStatus':
+        out.fw = int(key);
+        break;
+      case 'httpStatus': {
+        const status = int(key);
+        if (status < 100 || status > 599)
+          throw new Error('Scenario flag "httpStatus" must be from 100 to 599');
+        out.httpStatus = status;
+        break;
+      }
       case 'httpDelayMs':
       case 'settingsSlowMs':
-        out[key] = int(key);
+        out[key] = checkedDelay(record[key], `Scenario flag "${key}"`);
         break;
+      case 'boardName':
+      case 'infoDevice': {
+        const value = record[key];
+        if (typeof value !== 'string' || value.length > NAME_MAX) {
+          throw new Error(`Scenario flag "${key}" must be a text of at most ${NAME_MAX} characters`);
+        }
+        out[key] = value;
+        break;
+      }
       case 'httpPaths': {
         const paths = record[key];
         if (!Array.isArray(paths) || !paths.every((p) => typeof p === 'string')) {
