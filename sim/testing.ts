@@ -43,6 +43,27 @@ export function phoneOn(sim: RunningSimulator): SimulatedPhone {
   });
 }
 
+/** A WebSocket of either role, spoken as plain JSON, that records every message it receives. */
+export async function rawChannel(url: string, options?: ConstructorParameters<typeof WebSocket>[2]) {
+  const socket = new WebSocket(url, options);
+  const received: Record<string, unknown>[] = [];
+  socket.on('message', (m) => received.push(JSON.parse(String(m))));
+  await new Promise((resolve, reject) => {
+    socket.once('open', resolve);
+    socket.once('error', reject);
+  });
+  return {
+    socket,
+    received,
+    send: (m: unknown) => socket.send(typeof m === 'string' || Buffer.isBuffer(m) ? m : JSON.stringify(m)),
+    /** The one reply to request `id`, once it came. */
+    async reply(id: number): Promise<Record<string, unknown>> {
+      await until(() => received.some((m) => m['re'] === id), `the reply to ${id}`);
+      return received.find((m) => m['re'] === id)!;
+    },
+  };
+}
+
 export function boardUrl(sim: RunningSimulator, path: string): string {
   return `http://${sim.boardAddress}${path}`;
 }
