@@ -187,7 +187,11 @@ describe('keyboard and screen readers', () => {
       expect(name).not.toMatch(/\b(add|remove|sports_esports|restore|expand_more|arrow_back)\b/);
 
     const plus = page.getByRole('button', { name: 'Increase Apagado automático (min)' });
-    await plus.focus();
+    await page.getByRole('button', { name: 'Decrease Apagado automático (min)' }).focus();
+    await page.keyboard.press('Tab');
+    await expect(plus.evaluate((el) => el.matches(':focus'))).resolves.toBe(true);
+    const ring = page.locator('md-outlined-icon-button:focus-within md-focus-ring');
+    await expect(ring.evaluate((el) => el.hasAttribute('visible'))).resolves.toBe(true);
     // Held down: the key repeats, the step does not.
     for (let i = 0; i < 4; i++) await page.keyboard.down('Enter');
     await page.keyboard.up('Enter');
@@ -197,6 +201,43 @@ describe('keyboard and screen readers', () => {
       'Apagado automático (min): 31',
     );
     await runUntil(page, settled(page, 'Saved'), 2000);
+  });
+});
+
+/** The element that has the focus, through shadow roots: its label (or tag) and whether a focus ring shows on it. */
+function focusedControl(): { label: string; ring: boolean } {
+  let element: Element | null = document.activeElement;
+  while (element?.shadowRoot?.activeElement) element = element.shadowRoot.activeElement;
+  const root = element?.getRootNode() as ShadowRoot | Document;
+  const ring = [...root.querySelectorAll('md-focus-ring')].some((r) => r.hasAttribute('visible'));
+  return { label: element?.getAttribute('aria-label') ?? element?.localName ?? '', ring };
+}
+
+describe('the keyboard', () => {
+  it('reaches every control with Tab, each showing its focus ring', async () => {
+    const page = await openSettings();
+    await page.getByRole('button', { name: 'Advanced' }).click();
+    const seen: Array<{ label: string; ring: boolean }> = [];
+    for (let i = 0; i < 40; i++) {
+      await page.keyboard.press('Tab');
+      const now = await page.evaluate(focusedControl);
+      // Past the last control the focus leaves the page for a moment.
+      if (now.label === 'body') continue;
+      if (seen.some((s) => s.label === now.label)) break;
+      seen.push(now);
+    }
+    const labels = seen.map((s) => s.label);
+    expect(labels).toEqual(
+      expect.arrayContaining([
+        'Back',
+        'Decrease Sensibilidad',
+        'Increase Potencia Bluetooth',
+        'Advanced',
+        'Play',
+        'Restore factory values',
+      ]),
+    );
+    expect(seen.filter((s) => !s.ring)).toEqual([]);
   });
 });
 

@@ -7,6 +7,7 @@ import '@material/web/button/filled-button.js';
 import '@material/web/button/outlined-button.js';
 import '@material/web/focus/md-focus-ring.js';
 import '@material/web/icon/icon.js';
+import '@material/web/iconbutton/outlined-icon-button.js';
 import '@material/web/ripple/ripple.js';
 import { css, html, LitElement, type TemplateResult, unsafeCSS } from 'lit';
 import { property, state } from 'lit/decorators.js';
@@ -129,26 +130,19 @@ export class _Settings extends LitElement implements PageElement {
       font-size: 12px;
       color: ${color(palette.mutedViolet)};
     }
-    md-outlined-button.step {
+    md-outlined-icon-button.step {
       flex: none;
-      width: 60px;
-      height: 52px;
-      --md-outlined-button-container-height: 52px;
-      --md-outlined-button-leading-space: 0px;
-      --md-outlined-button-trailing-space: 0px;
-      --md-outlined-button-outline-width: 1px;
-      --md-outlined-button-outline-color: ${color(palette.cyan)};
-      --md-outlined-button-pressed-outline-color: ${color(palette.cyan)};
-      --md-outlined-button-label-text-color: #fff;
-      --md-outlined-button-hover-label-text-color: #fff;
-      --md-outlined-button-focus-label-text-color: #fff;
-      --md-outlined-button-pressed-label-text-color: #fff;
-      --md-outlined-button-hover-state-layer-color: ${color(palette.cyan)};
-      --md-outlined-button-pressed-state-layer-color: ${color(palette.cyan)};
+      --md-outlined-icon-button-container-width: 60px;
+      --md-outlined-icon-button-container-height: 52px;
+      --md-outlined-icon-button-outline-width: 1px;
+      --md-outlined-icon-button-outline-color: ${color(palette.cyan)};
+      --md-outlined-icon-button-icon-color: #fff;
+      --md-outlined-icon-button-hover-icon-color: #fff;
+      --md-outlined-icon-button-focus-icon-color: #fff;
+      --md-outlined-icon-button-pressed-icon-color: #fff;
+      --md-outlined-icon-button-hover-state-layer-color: ${color(palette.cyan)};
+      --md-outlined-icon-button-pressed-state-layer-color: ${color(palette.cyan)};
       --md-focus-ring-color: ${color(palette.cyan)};
-    }
-    md-outlined-button.step md-icon {
-      color: #fff;
     }
     .section {
       position: relative;
@@ -293,9 +287,9 @@ export class _Settings extends LitElement implements PageElement {
 
   /** A minus or plus button: one step per tap, no repeat while held. */
   private _stepBtn(icon: string, label: string, action: () => void): TemplateResult {
-    return html`<md-outlined-button class="step" aria-label=${label} @keydown=${refuseRepeat} @click=${action}>
+    return html`<md-outlined-icon-button class="step" aria-label=${label} @keydown=${refuseRepeat} @click=${action}>
       <md-icon aria-hidden="true">${icon}</md-icon>
-    </md-outlined-button>`;
+    </md-outlined-icon-button>`;
   }
 
   private step(model: _SettingsState, row: number, direction: 1 | -1): void {
