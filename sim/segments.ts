@@ -1,35 +1,14 @@
 /**
  * The dartboard as the board's firmware sees it: the 82 segments in the
  * order of a learning run, their short names, and the board's own sensor
- * wiring (which contact each segment closes).
+ * wiring (which contact each segment closes). The step order is the app's own.
  */
+import { STEP_COUNT, type StepTarget, stepTarget } from '../src/learn/step_target';
 
-/** A segment: number 1–20 (25 for the bulls); zone 0 inner single, 1 triple, 2 outer single, 3 double, 4 bull, 5 double bull. */
-export interface Segment {
-  number: number;
-  zone: number;
-}
+/** A segment, as the learning run names it. */
+export type Segment = StepTarget;
 
-/** Clockwise from the top. */
-export const CLOCKWISE_NUMBERS = [
-  20, 1, 18, 4, 13, 6, 10, 15, 2, 17, 3, 19, 7, 16, 8, 11, 14, 9, 12, 5,
-] as const;
-
-export const STEP_COUNT = 82;
-
-/** The segment a learning run asks for at step `step` (0-based). */
-export function segmentOfStep(step: number): Segment {
-  if (step < 80) return { number: CLOCKWISE_NUMBERS[Math.floor(step / 4)]!, zone: step % 4 };
-  return step === 80 ? { number: 25, zone: 4 } : { number: 25, zone: 5 };
-}
-
-export const ALL_SEGMENTS: readonly Segment[] = Array.from({ length: STEP_COUNT }, (_, s) =>
-  segmentOfStep(s),
-);
-
-export function sameSegment(a: Segment, b: Segment): boolean {
-  return a.number === b.number && a.zone === b.zone;
-}
+export const ALL_SEGMENTS: readonly Segment[] = Array.from({ length: STEP_COUNT }, (_, s) => stepTarget(s));
 
 /** Whether a number and zone name a segment of the board (a miss is not one). */
 export function isSegment(s: Segment): boolean {
