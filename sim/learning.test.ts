@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { stepTarget } from '../src/learn/step_target';
 import { LearningFirmware } from './learning';
-import { seededRandom, segmentOfStep, Wiring } from './segments';
+import { seededRandom, Wiring } from './segments';
 import { call, startFast, until } from './testing';
 
 function firmware(options: { storedTables?: string[]; slots?: number } = {}) {
@@ -36,7 +37,7 @@ describe('step order', () => {
     [80, 25, 4],
     [81, 25, 5],
   ])('step %i asks for number %i zone %i', (step, number, zone) => {
-    expect(segmentOfStep(step)).toEqual({ number, zone });
+    expect(stepTarget(step)).toEqual({ number, zone });
   });
 });
 
@@ -137,12 +138,38 @@ describe('multi-table mode', () => {
   it('use picks a table or the factory one; del removes one and falls back to the factory table', () => {
     const fw = firmware({ storedTables: ['A', 'B'] });
     expect(cmd(fw, 'use', '1')).toMatchObject({ sel: 1, err: '' });
-    expect(cmd(fw, 'use', '7')['err']).not.toBe('');
     expect(cmd(fw, 'del', '1')).toMatchObject({ sel: -1, maps: [{ i: 0, name: 'A' }] });
     expect(cmd(fw, 'use', '0')).toMatchObject({ sel: 0 });
     expect(cmd(fw, 'use', '-1')).toMatchObject({ sel: -1 });
-    expect(cmd(fw, 'del', 'x')['err']).not.toBe('');
     expect(fw.activeMap()).toEqual({ map: 'derada' });
+  });
+
+  it.each<[string, string, string | undefined]>([
+    ['use of a slot that holds no table', 'use', '7'],
+    ['use without a slot', 'use', undefined],
+    ['del of the factory table', 'del', '-1'],
+    ['del of a free slot', 'del', '1'],
+    ['a slot with a leading space', 'use', ' 0'],
+    ['a slot with a plus sign', 'use', '+0'],
+    ['a slot that is no number', 'del', 'x'],
+    ['a slot with a fraction', 'use', '0.0'],
+    ['save into a free slot', 'save', '3'],
+  ])('%s is refused and changes nothing', (_case, action, slot) => {
+    const fw = firmware({ storedTables: ['A'] });
+    learnAll(fw);
+    const before = fw.state();
+    const answer = fw.command(action, slot, undefined);
+    expect(answer.status).toBe(400);
+    expect(answer.status === 400 && answer.error).not.toBe('');
+    expect(fw.state()).toEqual(before);
+  });
+
+  it.each(['skip', 'back', 'save'])('%s without a run is refused', (action) => {
+    const fw = firmware();
+    expect(fw.command(action, action === 'save' ? '-1' : undefined, undefined)).toMatchObject({
+      status: 400,
+    });
+    expect(fw.state()).toMatchObject({ active: false, err: '' });
   });
 
   it('an unknown action is a bad request', () => {
@@ -194,6 +221,40 @@ describe('over HTTP', () => {
       const state = (await call(sim, 'GET', '/learn/state')).json;
       expect(state).toMatchObject({ hasMap: false, use: false });
       expect(state).not.toHaveProperty('maps');
+    } finally {
+      await sim.close();
+    }
+  });
+});
+
+describe('learning scenarios', () => {
+  it('a full board of five tables, answering without total and slots', async () => {
+    const sim = await startFast({ scenario: 'setup-mode,full-board,bare-answers', storedTables: ['Salón'] });
+    try {
+      const state = (await call(sim, 'GET', '/learn/state')).json as Record<string, unknown>;
+      expect(state).not.toHaveProperty('total');
+      expect(state).not.toHaveProperty('slots');
+      expect((state['maps'] as { i: number; name: string }[]).map((t) => `${t.i} ${t.name}`)).toEqual([
+        '0 Salón',
+        '1 Diana 2',
+        '2 Diana 3',
+        '3 Diana 4',
+        '4 Diana 5',
+      ]);
+      const refused = await call(sim, 'POST', '/learn/cmd?a=skip');
+      expect(refused.status).toBe(400);
+      expect(refused.json).toEqual({ err: expect.any(String) });
+      expect((await call(sim, 'POST', '/learn/cmd?a=del&slot=%2B1')).status).toBe(400);
+    } finally {
+      await sim.close();
+    }
+  });
+
+  it('a single-table board with its learned table in use', async () => {
+    const sim = await startFast({ scenario: 'setup-mode,single-table-learned' });
+    try {
+      expect((await call(sim, 'GET', '/learn/state')).json).toMatchObject({ hasMap: true, use: true });
+      expect((await call(sim, 'GET', '/info')).json).toMatchObject({ map: 'learned' });
     } finally {
       await sim.close();
     }

@@ -5,15 +5,8 @@
  * named tables; older single-table boards keep one. Answers are the
  * learning-state objects of GET /learn/state and POST /learn/cmd.
  */
-import {
-  isSegment,
-  type Segment,
-  STEP_COUNT,
-  sameSegment,
-  segmentLabel,
-  segmentOfStep,
-  type Wiring,
-} from './segments';
+import { STEP_COUNT, sameTarget, stepTarget } from '../src/learn/step_target';
+import { isSegment, type Segment, segmentLabel, type Wiring } from './segments';
 
 export interface StoredTable {
   i: number;
@@ -37,6 +30,8 @@ const NAME_MAX = 24;
 
 export class LearningFirmware {
   mode: 'multi' | 'single' = 'multi';
+  /** Answers without `total` and `slots`, as an older firmware sends them. */
+  bareAnswers = false;
   slots: number;
   private tables: StoredTable[] = [];
   /** Slot in use, -1 for the factory table (multi-table mode). */
@@ -59,11 +54,29 @@ export class LearningFirmware {
     options: { slots: number; storedTables: string[]; tableInUse: number },
   ) {
     this.slots = options.slots;
-    const full = Array.from({ length: STEP_COUNT }, (_, s) => wiring.contactOf(segmentOfStep(s)));
     this.tables = options.storedTables
       .slice(0, this.slots)
-      .map((name, i) => ({ i, name, contacts: [...full] }));
+      .map((name, i) => ({ i, name, contacts: this.fullRun() }));
     this.sel = this.tables.some((t) => t.i === options.tableInUse) ? options.tableInUse : -1;
+  }
+
+  /** The whole board learned: every contact in its table. */
+  private fullRun(): string[] {
+    return Array.from({ length: STEP_COUNT }, (_, s) => this.wiring.contactOf(stepTarget(s)));
+  }
+
+  /** Single-table firmware: a learned table is stored and in use. */
+  storeSingleTable(): void {
+    this.single = { i: 0, name: '', contacts: this.fullRun() };
+    this.singleInUse = true;
+  }
+
+  /** Multi-table firmware: every free slot gets a table ("Diana <slot + 1>"), so the list is full. */
+  fillTables(): void {
+    for (let i = this.firstFreeSlot(); i !== undefined; i = this.firstFreeSlot())
+      this.tables = [...this.tables, { i, name: `Diana ${i + 1}`, contacts: this.fullRun() }].sort(
+        (a, b) => a.i - b.i,
+      );
   }
 
   /** A restart loses the run (it lives in RAM); the tables stay. */
@@ -84,7 +97,7 @@ export class LearningFirmware {
 
   /** The segment the run waits for, if any. */
   get asked(): Segment | undefined {
-    return this.running ? segmentOfStep(this.step) : undefined;
+    return this.running ? stepTarget(this.step) : undefined;
   }
 
   /** The "map" and "mapname" of GET /info. */
@@ -101,7 +114,7 @@ export class LearningFirmware {
       done: this.done,
       saved: this.saved,
       step: this.step,
-      total: STEP_COUNT,
+      ...(this.bareAnswers ? {} : { total: STEP_COUNT }),
       assigned: this.run.filter((c) => c !== null).length,
       err: this.err,
       msg: this.msg,
@@ -111,7 +124,7 @@ export class LearningFirmware {
     return {
       ...common,
       maps: this.tables.map((t) => ({ i: t.i, name: t.name, n: countContacts(t) })),
-      slots: this.slots,
+      ...(this.bareAnswers ? {} : { slots: this.slots }),
       sel: this.sel,
     };
   }
@@ -124,17 +137,19 @@ export class LearningFirmware {
     if (!this.running) return { segment, contact, outcome: 'ignored' };
     const owner = this.run.indexOf(contact);
     if (owner >= 0 && owner !== this.step) {
-      this.err = `Contacto ${contact} ya asignado al paso ${owner + 1} (${segmentLabel(segmentOfStep(owner))})`;
+      this.err = `Contacto ${contact} ya asignado al paso ${owner + 1} (${segmentLabel(stepTarget(owner))})`;
       this.msg = '';
       return { segment, contact, outcome: 'taken' };
     }
     this.run[this.step] = contact;
     this.err = '';
-    this.advance(`${contact} → ${segmentLabel(segmentOfStep(this.step))}`);
+    this.advance(`${contact} → ${segmentLabel(stepTarget(this.step))}`);
     return { segment, contact, outcome: 'assigned' };
   }
 
   command(action: string, slotText: string | undefined, name: string | undefined): CommandAnswer {
+    const refusal = this.refusal(action, slotText);
+    if (refusal) return { status: 400, error: refusal };
     switch (action) {
       case 'start':
         this.active = true;
@@ -147,20 +162,18 @@ export class LearningFirmware {
         this.msg = 'Toca el segmento indicado';
         break;
       case 'skip':
-        if (this.requireRun() && this.running) {
+        if (this.running) {
           this.err = '';
           this.run[this.step] = null;
           this.advance(`Paso ${this.step + 1} saltado`);
         }
         break;
       case 'back':
-        if (this.requireRun()) {
-          this.done = false;
-          this.step = Math.max(0, Math.min(this.step, STEP_COUNT) - 1);
-          this.run[this.step] = null;
-          this.err = '';
-          this.msg = `Repite: ${segmentLabel(segmentOfStep(this.step))}`;
-        }
+        this.done = false;
+        this.step = Math.max(0, Math.min(this.step, STEP_COUNT) - 1);
+        this.run[this.step] = null;
+        this.err = '';
+        this.msg = `Repite: ${segmentLabel(stepTarget(this.step))}`;
         break;
       case 'cancel':
         this.restart();
@@ -215,10 +228,17 @@ export class LearningFirmware {
     }
   }
 
-  private requireRun(): boolean {
-    if (this.active) return true;
-    this.err = 'No hay ningún aprendizaje en curso';
-    return false;
+  /** Why the board refuses a command outright (400), if it does: a command that needs a run, or a slot that names no table. */
+  private refusal(action: string, slotText: string | undefined): string | undefined {
+    if (['skip', 'back', 'save'].includes(action) && !this.active)
+      return 'No hay ningún aprendizaje en curso';
+    if (!['use', 'del', 'save'].includes(action) || (slotText === undefined && action === 'save'))
+      return undefined;
+    const slot = slotText === undefined ? undefined : parseSlot(slotText);
+    if (slot === undefined) return `Ranura no válida: ${JSON.stringify(slotText ?? null)}`;
+    const stored = this.mode === 'multi' && this.tables.some((t) => t.i === slot);
+    if (stored || (slot === -1 && action !== 'del')) return undefined;
+    return `No hay ninguna tabla en la ranura ${slot}`;
   }
 
   private clearNotes(): void {
@@ -227,7 +247,6 @@ export class LearningFirmware {
   }
 
   private save(slotText: string | undefined, name: string | undefined): void {
-    if (!this.requireRun()) return;
     if (!this.done) {
       this.err = 'Termina el aprendizaje antes de guardar';
       return;
@@ -236,11 +255,8 @@ export class LearningFirmware {
       this.single = { i: 0, name: '', contacts: [...this.run] };
       this.singleInUse = true;
     } else {
-      const slot = slotText === undefined ? -1 : parseSlot(slotText);
-      if (slot === undefined || slot < -1 || slot >= this.slots) {
-        this.err = 'Ranura no válida';
-        return;
-      }
+      // Checked before: -1 (a new table) or a stored table's slot.
+      const slot = slotText === undefined ? -1 : parseSlot(slotText)!;
       const target = slot >= 0 ? slot : this.firstFreeSlot();
       if (target === undefined) {
         this.err = 'No queda sitio: elige una tabla a sustituir';
@@ -258,25 +274,15 @@ export class LearningFirmware {
     this.msg = 'Tabla guardada';
   }
 
+  /** The slot was checked before: -1 for the factory table or a stored table's. */
   private use(slotText: string | undefined): void {
-    const slot = slotText === undefined ? undefined : parseSlot(slotText);
-    if (slot === -1) {
-      this.sel = -1;
-      this.clearNotes();
-    } else if (slot !== undefined && this.tables.some((t) => t.i === slot)) {
-      this.sel = slot;
-      this.clearNotes();
-    } else {
-      this.err = 'Esa tabla no existe';
-    }
+    this.sel = parseSlot(slotText ?? '') ?? -1;
+    this.clearNotes();
   }
 
+  /** The slot was checked before: a stored table's. */
   private del(slotText: string | undefined): void {
-    const slot = slotText === undefined ? undefined : parseSlot(slotText);
-    if (slot === undefined || !this.tables.some((t) => t.i === slot)) {
-      this.err = 'Esa tabla no existe';
-      return;
-    }
+    const slot = parseSlot(slotText ?? '');
     this.tables = this.tables.filter((t) => t.i !== slot);
     if (this.sel === slot) this.sel = -1;
     this.clearNotes();
@@ -293,7 +299,7 @@ export class LearningFirmware {
         throw new Error(`No such segment: number ${target.number}, zone ${target.zone}`);
       return target;
     }
-    const asked = segmentOfStep(this.step);
+    const asked = stepTarget(this.step);
     if (target === 'asked') {
       if (!this.running) throw new Error('No step is waiting for a touch');
       return asked;
@@ -302,11 +308,11 @@ export class LearningFirmware {
     if (target === 'taken') {
       const s = takenSteps.at(-1);
       if (s === undefined) throw new Error('No contact has been taken yet');
-      return segmentOfStep(s);
+      return stepTarget(s);
     }
     for (let s = STEP_COUNT - 1; s >= 0; s--) {
-      const segment = segmentOfStep(s);
-      if (!sameSegment(segment, asked) && !this.run.includes(this.wiring.contactOf(segment))) return segment;
+      const segment = stepTarget(s);
+      if (!sameTarget(segment, asked) && !this.run.includes(this.wiring.contactOf(segment))) return segment;
     }
     throw new Error('Every other segment is taken');
   }
