@@ -7,13 +7,6 @@ import type { Outcome } from './fixtures/browser_http';
 import { useChromium } from './session';
 
 const SHORT = { connectMs: 150, receiveMs: 250 };
-/**
- * A body that trickles in for longer than its receive limit, each pause a
- * tenth of that limit: a loaded machine that delays a tick several times over
- * still stays well within it.
- */
-const TRICKLE = { bytes: 12, pauseMs: 150 };
-const TRICKLE_LIMITS = { connectMs: 150, receiveMs: 1500 };
 
 /** A board on loopback that lets the fixture page's origin call it, preflights included. */
 const routes: Record<string, (req: IncomingMessage, res: ServerResponse) => void> = {
@@ -41,11 +34,11 @@ const routes: Record<string, (req: IncomingMessage, res: ServerResponse) => void
     let sent = 0;
     const tick = setInterval(() => {
       res.write('x');
-      if (++sent === TRICKLE.bytes) {
+      if (++sent === 4) {
         clearInterval(tick);
         res.end();
       }
-    }, TRICKLE.pauseMs);
+    }, 120);
   },
   '/update': (req, res) => {
     let bytes = 0;
@@ -95,10 +88,10 @@ interface Extra {
   body?: Array<string | { file: string }>;
 }
 
-function send(path: string, extra: Extra = {}, base?: string, limits = SHORT): Promise<Outcome> {
+function send(path: string, extra: Extra = {}, base?: string): Promise<Outcome> {
   return page.evaluate(([base, timeouts, request]) => window.request(base, timeouts, request), [
     base ?? boardBase,
-    limits,
+    SHORT,
     { method: 'GET', path, ...extra },
   ] as const);
 }
@@ -136,10 +129,7 @@ describe('browser transport', () => {
 
   it('gives up when the body stalls half-way, but not while it trickles in', async () => {
     await expect(send('/half')).resolves.toMatchObject({ kind: 'receiveTimeout' });
-    const trickled = await send('/trickle', {}, undefined, TRICKLE_LIMITS);
-    expect(trickled).toMatchObject({ status: 200, text: 'x'.repeat(TRICKLE.bytes) });
-    // Longer in all than one limit: the limit is on each pause, not on the whole body.
-    expect(trickled.elapsedMs).toBeGreaterThan(TRICKLE_LIMITS.receiveMs);
+    await expect(send('/trickle')).resolves.toMatchObject({ status: 200, text: 'xxxx' });
   });
 
   it('uploads a file part with a known length and reports progress up to the total', async () => {

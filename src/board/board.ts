@@ -70,9 +70,8 @@ export class Board {
   static ensureBluetooth(): Promise<boolean> {
     return ensureBluetooth();
   }
-  /** `wanted` is asked before each step; once it says no, the request stops before its write. */
-  static askConfigModeBle(wanted?: () => boolean): Promise<boolean> {
-    return askConfigModeBle(wanted);
+  static askConfigModeBle(): Promise<boolean> {
+    return askConfigModeBle();
   }
   static bleDiagText(): string {
     return bleDiagText();

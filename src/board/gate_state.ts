@@ -104,8 +104,7 @@ export class _BoardGateState {
     this._msg = T.prepBle;
     Board.bleDiag = '';
     this.changed();
-    // A gate that has gone must not leave the board in setup mode with nobody to send it back.
-    const restarting = await Board.askConfigModeBle(() => this.isOpen && !this._ready);
+    const restarting = await Board.askConfigModeBle();
     if (!this.isOpen || this._ready) return;
 
     let joined: boolean;
@@ -132,11 +131,6 @@ export class _BoardGateState {
     this.changed();
     // The join's own answer is not trusted: only the board answering counts.
     await Board.connectWifi(timeoutMs);
-    if (!this.isOpen) {
-      // Left while joining: the release on leaving came before the join ended, so let go again.
-      void Board.release();
-      return false;
-    }
     for (let n = 0; n < PROBES_AFTER_JOIN && this.isOpen && !this._ready; n++) {
       if (await this._check()) return true;
       await platform().clock.sleep(PROBE_PAUSE_MS);

@@ -9,11 +9,10 @@ import { Board } from '../board/board';
 import type { JsonMap, JsonValue } from '../board/json';
 import type { Advertisement, BleClient } from '../platform/bluetooth';
 import { Uuid, UuidError } from '../platform/uuid';
-import { exactRid } from './rid_text';
 
-/** A well-formed request: a JSON object with an integer `rid`, kept with every digit the page wrote. */
+/** A well-formed request: a JSON object with an integer `rid`. */
 export interface BridgeRequest {
-  rid: bigint;
+  rid: number;
   body: JsonMap;
 }
 
@@ -56,9 +55,9 @@ export function parseRequest(message: string): BridgeRequest | undefined {
   }
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return undefined;
   const body = value as JsonMap;
-  if (typeof body.rid !== 'number') return undefined;
-  const rid = exactRid(message, body.rid);
-  return rid === undefined ? undefined : { rid, body };
+  const rid = body.rid;
+  if (typeof rid !== 'number' || !Number.isInteger(rid)) return undefined;
+  return { rid, body };
 }
 
 /** JSON of a value as the page reads it: compact, members in insertion order. */
@@ -67,11 +66,11 @@ export function jsonText(value: JsonValue | undefined): string {
 }
 
 /** An integer in plain decimal digits, however large (String(1e21) would give "1e+21"). */
-function decimal(n: number | bigint): string {
+function decimal(n: number): string {
   return BigInt(n).toString();
 }
 
-export function replyScript(rid: number | bigint, ok: boolean, value: JsonValue | undefined): string {
+export function replyScript(rid: number, ok: boolean, value: JsonValue | undefined): string {
   return `window.__koviraBle && window.__koviraBle._r(${decimal(rid)}, ${ok}, ${jsonText(value)});`;
 }
 
@@ -114,19 +113,17 @@ function uuid(body: JsonMap, member: string): Uuid {
 }
 
 /**
- * Whether "open" may hand the address to the host: only web addresses, so
- * that a page cannot make the phone run an intent, a script or a local file.
- * The text itself must begin with the scheme and "//", since the host gets it exactly
- * as the page sent it, not the form a URL parser would rewrite it to.
+ * The address "open" may hand the host: only web addresses, so that a page
+ * cannot make the phone run an intent, a script or a local file.
  */
-export function isOpenableAddress(url: string): boolean {
-  if (!/^https?:\/\//i.test(url)) return false;
+export function openableAddress(url: string): string | undefined {
+  let parsed: URL;
   try {
-    const { protocol } = new URL(url);
-    return protocol === 'http:' || protocol === 'https:';
+    parsed = new URL(url);
   } catch {
-    return false;
+    return undefined;
   }
+  return parsed.protocol === 'http:' || parsed.protocol === 'https:' ? parsed.href : undefined;
 }
 
 /**
@@ -200,8 +197,8 @@ const COMMANDS: Readonly<Record<string, Command>> = {
   },
   async open(_session, body) {
     // Answered ok whatever happens: the page cannot tell a refused address from a failed host call.
-    const address = text(body, 'url');
-    if (isOpenableAddress(address)) await Board.openUrl(address);
+    const address = openableAddress(text(body, 'url'));
+    if (address) await Board.openUrl(address);
     return null;
   },
 };

@@ -43,8 +43,6 @@ export class _GamePageState implements BridgeSession, LinkOwner, PickerOwner {
   readonly _connected = new Set<string>();
   readonly _pendingReady = new Set<Readiness>();
   _removed = false;
-  /** Settles when the last picker asked for has closed: pickers come one after another. */
-  private pickerTurn: Promise<unknown> = Promise.resolve();
   private readonly stopLifecycle: () => void;
 
   constructor(private readonly page: PageElement) {
@@ -75,7 +73,7 @@ export class _GamePageState implements BridgeSession, LinkOwner, PickerOwner {
     return runCommand(this, request.body, ({ ok, value }) => this._reply(request.rid, ok, value));
   }
 
-  _reply(rid: bigint, ok: boolean, value: JsonValue | undefined): void {
+  _reply(rid: number, ok: boolean, value: JsonValue | undefined): void {
     this.run(replyScript(rid, ok, value));
   }
 
@@ -125,11 +123,8 @@ export class _GamePageState implements BridgeSession, LinkOwner, PickerOwner {
     if ((await this._askExit()) && this._shown) nav().pop(this.page);
   }
 
-  /** A `request` while a picker is open waits for it to close, so that pickers never stack. */
   _pickDevice(): Promise<Advertisement | undefined> {
-    const picked = this.pickerTurn.then(() => pickDevice(this));
-    this.pickerTurn = picked.catch(() => {});
-    return picked;
+    return pickDevice(this);
   }
 
   _connect(id: string): Promise<void> {

@@ -1,10 +1,244 @@
-/** The learn page: the board gate, then the learn page itself once the board answers. */
+/**
+ * The learning page: the board gate with the title `learn`, then `_Learn`
+ * once the board answers. `_Learn` lays out the board drawing in a square
+ * as tall as the page beside a scrolling column: header, board information,
+ * noConn while the board is silent, and the view of the board's state.
+ */
+import './board_drawing';
+import { css, html, LitElement, nothing, unsafeCSS } from 'lit';
+import { property } from 'lit/decorators.js';
 import type { PageElement } from '../app/navigator';
+import { css as cssColor, palette } from '../app/palette';
+import { safeAreaPadding } from '../app/screen_frame';
+import { boardInfoLine } from '../board/board_info_line';
 import { BoardPage } from '../board/board_page';
-import { UnbuiltInnerPage } from '../board/unbuilt_inner_page';
+import { pageHeader } from '../board/page_header';
 import { T } from '../i18n/i18n';
+import { _LearnState } from './learn_state';
+import { learnView } from './learn_views';
 
-class _Learn extends UnbuiltInnerPage {}
+const color = (argb: number) => unsafeCSS(cssColor(argb));
+const SAVE_GREEN = 0xff2e9e5b;
+
+export class _Learn extends LitElement implements PageElement {
+  /** The board page this view is shown in; closing it leaves the learning page. */
+  @property({ attribute: false }) page: PageElement | undefined;
+
+  private state: _LearnState | undefined;
+
+  static override styles = css`
+    :host {
+      display: flex;
+      gap: 24px;
+      box-sizing: border-box;
+      height: 100%;
+      ${safeAreaPadding}
+      background: ${color(palette.night)};
+      color: #fff;
+      font-family: Roboto, system-ui, sans-serif;
+    }
+    kovira-board-drawing {
+      flex: none;
+      height: 100%;
+      aspect-ratio: 1;
+    }
+    .column {
+      flex: 1;
+      min-width: 0;
+      overflow-y: auto;
+      display: flex;
+      flex-direction: column;
+      gap: 12px;
+      padding: 2px 4px 8px;
+      overflow-wrap: anywhere;
+    }
+    p,
+    h2 {
+      margin: 0;
+      line-height: 1.35;
+    }
+    h2 {
+      font-size: 18px;
+      font-weight: 700;
+    }
+    .muted {
+      color: ${color(palette.mutedViolet)};
+    }
+    .accent {
+      color: ${color(palette.cyan)};
+    }
+    .warning {
+      color: ${color(palette.amber)};
+    }
+    .error,
+    .err {
+      color: ${color(palette.red)};
+    }
+    .err {
+      font-weight: 700;
+    }
+    .step {
+      white-space: pre-wrap;
+    }
+    .msg,
+    .err {
+      white-space: pre-wrap;
+    }
+    .target {
+      font-size: 30px;
+      font-weight: 700;
+      color: ${color(palette.cyan)};
+    }
+    .finished {
+      font-size: 28px;
+      font-weight: 700;
+      color: ${color(palette.lime)};
+    }
+    .saved {
+      font-weight: 700;
+      color: ${color(palette.lime)};
+    }
+    md-linear-progress {
+      width: 100%;
+      --md-linear-progress-active-indicator-color: ${color(palette.cyan)};
+      --md-linear-progress-track-color: ${color(palette.surface)};
+      --md-linear-progress-track-height: 6px;
+      --md-linear-progress-active-indicator-height: 6px;
+    }
+    md-filled-button.big {
+      width: 100%;
+      flex: none;
+      --md-filled-button-container-height: 60px;
+      --md-filled-button-label-text-color: #fff;
+      --md-filled-button-hover-label-text-color: #fff;
+      --md-filled-button-focus-label-text-color: #fff;
+      --md-filled-button-pressed-label-text-color: #fff;
+      --md-filled-button-label-text-size: 22px;
+      --md-filled-button-label-text-weight: 700;
+    }
+    md-filled-button.primary {
+      --md-filled-button-container-color: ${color(palette.magenta)};
+    }
+    md-filled-button.save {
+      --md-filled-button-container-color: ${color(SAVE_GREEN)};
+    }
+    .buttons,
+    .choices {
+      display: flex;
+      flex-wrap: wrap;
+      gap: 8px;
+    }
+    md-outlined-button {
+      --md-outlined-button-outline-color: ${color(palette.mutedViolet)};
+    }
+    .erase {
+      align-self: flex-start;
+    }
+    md-filter-chip {
+      --md-filter-chip-label-text-color: #fff;
+      --md-filter-chip-hover-label-text-color: #fff;
+      --md-filter-chip-focus-label-text-color: #fff;
+      --md-filter-chip-pressed-label-text-color: #fff;
+      --md-filter-chip-selected-container-color: ${color(palette.lime)};
+      --md-filter-chip-selected-label-text-color: ${color(palette.night)};
+      --md-filter-chip-selected-hover-label-text-color: ${color(palette.night)};
+      --md-filter-chip-selected-focus-label-text-color: ${color(palette.night)};
+      --md-filter-chip-selected-pressed-label-text-color: ${color(palette.night)};
+      --md-filter-chip-selected-leading-icon-color: ${color(palette.night)};
+      --md-filter-chip-selected-hover-leading-icon-color: ${color(palette.night)};
+      --md-filter-chip-selected-focus-leading-icon-color: ${color(palette.night)};
+      --md-filter-chip-selected-pressed-leading-icon-color: ${color(palette.night)};
+    }
+    .tables {
+      display: flex;
+      flex-direction: column;
+      gap: 8px;
+    }
+    .table {
+      display: flex;
+      align-items: center;
+      gap: 12px;
+      padding: 8px 8px 8px 12px;
+      border-radius: 12px;
+      background: ${color(palette.surface)};
+      border: 2px solid transparent;
+    }
+    .table.in-use {
+      border-color: ${color(palette.lime)};
+    }
+    .table .radio {
+      flex: none;
+      color: ${color(palette.mutedViolet)};
+    }
+    .table.in-use .radio,
+    .table.in-use .name {
+      color: ${color(palette.lime)};
+    }
+    .texts {
+      flex: 1;
+      min-width: 0;
+    }
+    .name {
+      font-weight: 700;
+    }
+    .delete {
+      --md-icon-button-icon-color: ${color(palette.mutedViolet)};
+      --md-icon-button-hover-icon-color: ${color(palette.mutedViolet)};
+      --md-icon-button-focus-icon-color: ${color(palette.mutedViolet)};
+      --md-icon-button-pressed-icon-color: ${color(palette.mutedViolet)};
+    }
+    .name-field,
+    .replace {
+      width: 100%;
+      flex: none;
+    }
+  `;
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    if (!this.state && this.page) {
+      const page = this.page;
+      this.state = new _LearnState({
+        page,
+        redraw: () => this.requestUpdate(),
+        blurName: () => this.nameField()?.blur(),
+      });
+    }
+  }
+
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    this.state?.dispose();
+    this.state = undefined;
+  }
+
+  onBackRequest(): void {
+    void this.state?._onBack();
+  }
+
+  private nameField(): HTMLElement | null | undefined {
+    return this.shadowRoot?.querySelector<HTMLElement>('.name-field');
+  }
+
+  protected override updated(): void {
+    // The on-screen keyboard offers Done: the field takes one line and Enter closes it.
+    const input = this.nameField()?.shadowRoot?.querySelector('input');
+    if (input && input.enterKeyHint !== 'done') input.enterKeyHint = 'done';
+  }
+
+  override render() {
+    const state = this.state;
+    const page = this.page;
+    if (!state || !page) return nothing;
+    const screen = state.screen;
+    return html`<kovira-board-drawing .target=${screen.target} .flash=${screen.flash}></kovira-board-drawing>
+      <div class="column">
+        ${pageHeader(page, T.learn)} ${boardInfoLine()}
+        ${state._offline ? html`<p class="error" role="alert">${T.noConn}</p>` : nothing}
+        ${learnView(state, this)}
+      </div>`;
+  }
+}
 customElements.define('kovira-learn', _Learn);
 
 export class LearnPage extends BoardPage {
@@ -15,7 +249,6 @@ export class LearnPage extends BoardPage {
   protected override buildInner(): PageElement {
     const inner = new _Learn();
     inner.page = this;
-    inner.heading = T.learn;
     return inner;
   }
 }

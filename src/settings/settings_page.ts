@@ -1,8 +1,11 @@
-/** The settings page: the board gate, then the settings themselves once the board answers. */
+/** The settings page: the board gate, then the settings page itself once the board answers. */
 import type { PageElement } from '../app/navigator';
 import { BoardPage } from '../board/board_page';
+import { UnbuiltInnerPage } from '../board/unbuilt_inner_page';
 import { T } from '../i18n/i18n';
-import { _Settings } from './settings_screen';
+
+class _Settings extends UnbuiltInnerPage {}
+customElements.define('kovira-settings', _Settings);
 
 export class SettingsPage extends BoardPage {
   protected override get pageTitle(): string {
@@ -12,6 +15,7 @@ export class SettingsPage extends BoardPage {
   protected override buildInner(): PageElement {
     const inner = new _Settings();
     inner.page = this;
+    inner.heading = T.settings;
     return inner;
   }
 }

@@ -1,0 +1,183 @@
+/**
+ * The learning page in the built app against the simulator, as a user goes
+ * through it: a whole run on a multi-table board saved under a new name,
+ * then choosing and deleting tables; the single-table board's choice and
+ * erase; and a board that goes silent mid-run. The app's waits run on the
+ * page's clock; the simulator's short delays run in real time beside it.
+ */
+import type { Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { SimulatorOptions } from '../sim/index';
+import { pageStack } from './pages';
+import { runUntil, useChromium, useSimulatedApp } from './session';
+
+const SHORT_TIMINGS = {
+  restartMs: 80,
+  joinMs: 60,
+  linkMs: 20,
+  discoverMs: 10,
+  gattMs: 5,
+  dropMs: 100,
+  rebootDelayMs: 10,
+  scanMinMs: 20,
+  scanMaxMs: 40,
+};
+
+const browser = useChromium();
+const session = useSimulatedApp(browser);
+
+async function openLearning(options: SimulatorOptions, ready: string): Promise<Page> {
+  const { page } = await session.start({ timings: SHORT_TIMINGS, ...options });
+  await page.clock.install();
+  await page.getByText('Learn my board').click();
+  await waitFor(page, page.getByText(ready).first(), 30_000);
+  return page;
+}
+
+async function waitFor(page: Page, locator: Locator, limitMs = 5000): Promise<void> {
+  await runUntil(page, () => locator.isVisible(), limitMs);
+}
+
+const stepLine = (page: Page, n: number) => page.getByText(new RegExp(`^Step ${n} of 82`));
+
+/** Touches the asked segment on the simulated board `count` times, then waits for the page to follow. */
+async function touchAsked(page: Page, count: number, thenStep: number): Promise<void> {
+  for (let k = 0; k < count; k++) session.sim.board.touch('asked');
+  if (thenStep <= 82) await waitFor(page, stepLine(page, thenStep));
+}
+
+const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+const row = (page: Page, name: string) => page.getByRole('group', { name, exact: true });
+
+describe('a multi-table board', () => {
+  it('learns all 82 steps under a new name, saves after the question about skipped steps, then plays', async () => {
+    const page = await openLearning({ scenario: 'setup-mode', storedTables: ['Salón'] }, 'Board tables');
+    expect(await row(page, 'Factory (Derada)').getByText('Derada · in use').isVisible()).toBe(true);
+    await page.getByRole('textbox', { name: 'Name (e.g. Pub board)' }).fill('  Bar de Pepe ');
+    await button(page, 'Start').click();
+    await waitFor(page, page.getByText('Step 1 of 82  ·  Bar de Pepe'));
+    expect(await page.getByText('Inner single 20').isVisible()).toBe(true);
+
+    await touchAsked(page, 10, 11);
+    await button(page, 'Skip').click();
+    await waitFor(page, stepLine(page, 12));
+    await touchAsked(page, 68, 80);
+    await button(page, 'Skip').click();
+    await waitFor(page, stepLine(page, 81));
+    expect(await page.getByText('BULL (25)').isVisible()).toBe(true);
+    await touchAsked(page, 1, 82);
+    expect(await page.getByText('DOUBLE BULL (50)').isVisible()).toBe(true);
+    await touchAsked(page, 1, 83);
+    await waitFor(page, page.getByText('Finished'));
+    expect(await page.getByText('80 of 82 segments learned').isVisible()).toBe(true);
+
+    await button(page, 'Save').click();
+    await waitFor(page, page.getByText('2 steps are unassigned. Save anyway?'));
+    await button(page, 'Yes').click();
+    await waitFor(page, page.getByText('Saved. The board now uses this table.'));
+    const save = session.sim.log.find(
+      (e) => e.kind === 'http' && e.path === '/learn/cmd' && e.query.a === 'save',
+    );
+    expect(save?.kind === 'http' && save.query).toEqual({ a: 'save', slot: '-1', name: 'Bar de Pepe' });
+    await waitFor(page, page.getByText('Table: Bar de Pepe'));
+
+    await button(page, 'Play').click();
+    await session.sim.waitFor((e) => e.kind === 'http' && e.path === '/learn/cmd' && e.query.a === 'reboot');
+    await page.clock.runFor(1900);
+    expect((await pageStack(page)).at(-1)).toBe('kovira-home-page');
+    await runUntil(page, async () => (await pageStack(page)).at(-1) === 'kovira-game-page', 500);
+  });
+
+  it('lists the tables with the one in use, uses another and deletes one after confirming', async () => {
+    const page = await openLearning(
+      { scenario: 'setup-mode', storedTables: ['Salón', 'Bar de Pepe'], tableInUse: 1 },
+      'Board tables',
+    );
+    const bar = row(page, 'Bar de Pepe');
+    expect(await bar.getByText('82 contacts · in use').isVisible()).toBe(true);
+    expect(await bar.getByRole('button', { name: 'Use' }).count()).toBe(0);
+    expect(await page.getByText('Table: Bar de Pepe').isVisible()).toBe(true);
+
+    await row(page, 'Salón').getByRole('button', { name: 'Use' }).click();
+    await waitFor(page, row(page, 'Salón').getByText('82 contacts · in use'));
+    await waitFor(page, page.getByText('Table: Salón'));
+
+    await bar.getByRole('button', { name: 'Delete' }).click();
+    await waitFor(page, page.getByText('Delete table "Bar de Pepe"?'));
+    await button(page, 'No').click();
+    await page.clock.runFor(1000);
+    expect(await bar.isVisible()).toBe(true);
+    await bar.getByRole('button', { name: 'Delete' }).click();
+    await waitFor(page, page.getByText('Delete table "Bar de Pepe"?'));
+    await button(page, 'Yes').click();
+    await runUntil(page, async () => (await bar.count()) === 0, 3000);
+    const deletes = session.sim.log.filter((e) => e.kind === 'http' && e.query.a === 'del');
+    expect(deletes.map((e) => e.kind === 'http' && e.query)).toEqual([{ a: 'del', slot: '1' }]);
+  });
+});
+
+describe('a single-table board', () => {
+  it('without a learned table offers only the intro and Start', async () => {
+    const page = await openLearning({ scenario: 'setup-mode,single-table' }, 'I will ask for the segments');
+    expect(await page.getByText('The factory table (Derada) is in use.').isVisible()).toBe(true);
+    expect(await button(page, 'Start').isVisible()).toBe(true);
+    expect(await page.getByRole('button', { name: 'Use factory' }).count()).toBe(0);
+    expect(await button(page, 'Erase learned table').count()).toBe(0);
+  });
+
+  it('with a learned table chooses with the chips and erases it after asking', async () => {
+    const page = await openLearning(
+      { scenario: 'setup-mode,single-table-learned' },
+      'In use: your learned board (factory table still available).',
+    );
+    const factory = page.getByRole('button', { name: 'Use factory' });
+    const learned = page.getByRole('button', { name: 'Use my board' });
+    expect(await learned.getAttribute('aria-pressed')).toBe('true');
+    expect(await factory.getAttribute('aria-pressed')).toBe('false');
+
+    await factory.click();
+    await waitFor(page, page.getByText('In use: the factory table. Your learned board is saved.'));
+    await waitFor(page, page.getByText('Table: factory'));
+    expect(await factory.getAttribute('aria-pressed')).toBe('true');
+    // Tapping the chip already chosen asks the board again and keeps it chosen.
+    await factory.click();
+    await page.clock.runFor(600);
+    expect(await factory.getAttribute('aria-pressed')).toBe('true');
+    const uses = session.sim.log.filter((e) => e.kind === 'http' && e.query.a === 'usefactory');
+    expect(uses).toHaveLength(2);
+
+    await button(page, 'Erase learned table').click();
+    await waitFor(page, page.getByText('Erase the learned table and go back to factory?'));
+    await button(page, 'No').click();
+    await page.clock.runFor(600);
+    expect(session.sim.log.some((e) => e.kind === 'http' && e.query.a === 'reset')).toBe(false);
+    await button(page, 'Erase learned table').click();
+    await button(page, 'Yes').click();
+    await waitFor(page, page.getByText('The factory table (Derada) is in use.'));
+    expect(await factory.count()).toBe(0);
+  });
+});
+
+describe('a board switched off mid-run', () => {
+  it('shows "No connection with the board" until it answers again', async () => {
+    const page = await openLearning({ scenario: 'setup-mode' }, 'Board tables');
+    await button(page, 'Start').click();
+    await waitFor(page, stepLine(page, 1));
+    session.sim.board.powerOff();
+    await waitFor(page, page.getByText('No connection with the board'));
+    expect(await stepLine(page, 1).isVisible()).toBe(true);
+    const before = session.sim.log.at(-1)?.seq ?? 0;
+    session.sim.board.powerOn({ holdButton: true });
+    await session.sim.waitFor((e) => e.kind === 'board' && e.event === 'mode' && e.mode === 'setup', {
+      after: before,
+    });
+    expect(session.sim.phone.joinBoardWifi()).toBe(true);
+    await runUntil(
+      page,
+      async () => !(await page.getByText('No connection with the board').isVisible()),
+      15_000,
+    );
+    // The run lived in the board's memory: it restarted without one.
+    expect(await page.getByText('Board tables').isVisible()).toBe(true);
+  });
+});

@@ -1,0 +1,257 @@
+/**
+ * `_LearnState`: the learning view's state. The board runs the learning run;
+ * this follows it by polling GET /learn/state every 300 ms (never two at a
+ * time), gives a click and a short vibration when the board moves on, and
+ * sends the user's commands. Everything shown comes from the last state
+ * object the board sent. The element renders these fields and forwards taps.
+ */
+
+import { PLAY_RESULT } from '../app/home_state';
+import { nav, type PageElement } from '../app/navigator';
+import { Board } from '../board/board';
+import { confirm } from '../board/confirm';
+import { ENDPOINTS } from '../board/device';
+import type { JsonMap } from '../board/json';
+import { T } from '../i18n/i18n';
+import type { Timer } from '../platform/clock';
+import { platform } from '../platform/platform';
+import {
+  assignedOf,
+  isTrue,
+  type StoredTable,
+  slotsOf,
+  stepOf,
+  tablesOf,
+  textOf,
+  totalOf,
+} from './learning_answer';
+import { type StepTarget, stepTarget } from './step_target';
+
+export const POLL_MS = 300;
+export const FLASH_MS = 600;
+
+/** Commands after whose answer the board information (the table in use) is read again. */
+const REFRESHES_INFO: ReadonlySet<string> = new Set([
+  'save',
+  'use',
+  'del',
+  'usefactory',
+  'uselearned',
+  'reset',
+]);
+
+/** What the element gives the state: the page to close, redraws, and the name field's focus. */
+export interface LearnView {
+  /** The board page on the stack; closing it leaves the learning page. */
+  readonly page: PageElement;
+  redraw(): void;
+  /** Takes the keyboard focus off the name field, closing the on-screen keyboard. */
+  blurName(): void;
+}
+
+/** Which view the board's state asks for, and what the drawing marks. */
+export interface LearnScreen {
+  running: boolean;
+  finished: boolean;
+  showSaved: boolean;
+  intro: boolean;
+  target: StepTarget | undefined;
+  flash: boolean;
+}
+
+export class _LearnState {
+  /** The last learning-state object applied. */
+  _state: JsonMap = {};
+  _pollTimer: Timer | undefined;
+  /** A /learn/state request is in flight. */
+  _polling = false;
+  /** The last poll failed; the screens show noConn. */
+  _offline = false;
+  /** The step of the last applied state while a run was active, else -1. */
+  _lastStep = -1;
+  /** The text of the name field for a new table. */
+  readonly _nameCtrl = { text: '' };
+  /** Slot the next save replaces; -1 stores a new table. */
+  _replaceSlot = -1;
+  /** The trimmed name captured at Start. */
+  _runName = '';
+  /** When the board was last seen to move on. */
+  _lastHit = new Date(2000, 0, 1).getTime();
+
+  private disposed = false;
+  private flashEnd: Timer | undefined;
+
+  /** Starts polling at once, then every 300 ms for as long as the view lives. */
+  constructor(private readonly view: LearnView) {
+    void this._tick();
+    this._pollTimer = platform().clock.every(POLL_MS, () => void this._tick());
+  }
+
+  /** The view exists and its page is on the stack. */
+  get shown(): boolean {
+    return !this.disposed && nav().isShown(this.view.page);
+  }
+
+  get _multi(): boolean {
+    return Object.hasOwn(this._state, 'maps');
+  }
+
+  get _maps(): StoredTable[] {
+    return tablesOf(this._state);
+  }
+
+  /** The derived view values, from the state and the clock. */
+  get screen(): LearnScreen {
+    const active = isTrue(this._state, 'active');
+    const done = isTrue(this._state, 'done');
+    const showSaved = isTrue(this._state, 'saved') && !active;
+    const running = active && !done;
+    return {
+      running,
+      finished: active && done,
+      showSaved,
+      intro: !active && !showSaved,
+      target: running ? stepTarget(stepOf(this._state)) : undefined,
+      flash: Math.trunc(platform().clock.now() - this._lastHit) < FLASH_MS,
+    };
+  }
+
+  /** One poll; a failure (an unusable answer included) shows noConn until the next good one. */
+  async _tick(): Promise<void> {
+    if (this._polling) return;
+    this._polling = true;
+    try {
+      this._apply(await Board.getJson(ENDPOINTS.learnState));
+      this._offline = false;
+    } catch {
+      if (this.shown) {
+        this._offline = true;
+        this.changed();
+      }
+    } finally {
+      this._polling = false;
+    }
+  }
+
+  /** Takes a state object; throws, changing nothing, when its step is not an integer. */
+  _apply(m: JsonMap): void {
+    if (!this.shown) return;
+    const newStep = stepOf(m);
+    const active = isTrue(m, 'active');
+    // The board moved on by itself: a forward step within a run that brought no new error.
+    if (
+      active &&
+      this._lastStep >= 0 &&
+      newStep > this._lastStep &&
+      textOf(this._state, 'err') === textOf(m, 'err')
+    )
+      this.hit();
+    this._lastStep = active ? newStep : -1;
+    this._state = m;
+    this.changed();
+  }
+
+  /** Sends one command and applies the answer; any failure is dropped without a word. */
+  async _cmd(action: string, name?: string, slot?: number): Promise<void> {
+    if (action === 'reset' && !(await confirm(T.eraseAsk))) return;
+    if (!this.shown) return;
+    try {
+      const query: Array<[string, string]> = [['a', action]];
+      if (slot !== undefined) query.push(['slot', String(slot)]);
+      if (name !== undefined) query.push(['name', name]);
+      this._apply(await Board.postJson(ENDPOINTS.learnCmd, query));
+      if (REFRESHES_INFO.has(action)) {
+        await Board.fetchInfo();
+        this.changed();
+      }
+    } catch {
+      // The next poll shows what the board really did.
+    }
+  }
+
+  /** Save: asks first when steps were skipped; a multi-table board also gets the slot and the name. */
+  async _save(): Promise<void> {
+    const unassigned = totalOf(this._state) - assignedOf(this._state);
+    if (unassigned > 0 && !(await confirm(T.skippedAsk(unassigned)))) return;
+    if (!this.shown) return;
+    if (!this._multi) return this._cmd('save');
+    return this._cmd('save', this._runName === '' ? undefined : this._runName, this._replaceSlot);
+  }
+
+  /** Start on the tables view: with the list full a stored table must be the one replaced. */
+  async _startTables(): Promise<void> {
+    const tables = this._maps;
+    if (tables.length >= slotsOf(this._state)) {
+      if (!tables.some((t) => t.i === this._replaceSlot)) this._replaceSlot = tables[0]?.i ?? -1;
+    } else {
+      this._replaceSlot = -1;
+    }
+    return this._startNew();
+  }
+
+  /** Captures the name for this run, closes the keyboard and starts. */
+  _startNew(): Promise<void> {
+    this._runName = this._nameCtrl.text.trim();
+    this.view.blurName();
+    return this._cmd('start');
+  }
+
+  /** The replace list's choice. */
+  _chooseReplace(slot: number): void {
+    this._replaceSlot = slot;
+    this.changed();
+  }
+
+  /** The slot the replace list shows: the chosen one when it is stored, else the first table. */
+  get _shownReplaceSlot(): number {
+    const tables = this._maps;
+    return tables.some((t) => t.i === this._replaceSlot) ? this._replaceSlot : (tables[0]?.i ?? -1);
+  }
+
+  /** The delete button of a table row: asks first. */
+  async _delete(slot: number, name: string): Promise<void> {
+    if (await confirm(T.delAsk(name))) await this._cmd('del', undefined, slot);
+  }
+
+  /** True when the page may close: only an active run asks first. */
+  async _canLeave(): Promise<boolean> {
+    if (!isTrue(this._state, 'active')) return true;
+    return confirm(T.leaveLearn);
+  }
+
+  /** A back request: the page closes once leaving is agreed. */
+  async _onBack(): Promise<void> {
+    if ((await this._canLeave()) && this.shown) nav().pop(this.view.page);
+  }
+
+  /** Play: closing the page sends the board back to game mode; the home screen opens the game. */
+  _rebootAndPlay(): void {
+    if (this.shown) nav().pop(this.view.page, PLAY_RESULT);
+  }
+
+  dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    this._pollTimer?.cancel();
+    this._pollTimer = undefined;
+    this.flashEnd?.cancel();
+    this.flashEnd = undefined;
+  }
+
+  private hit(): void {
+    const { clock, feedback } = platform();
+    this._lastHit = clock.now();
+    feedback.mediumImpact();
+    feedback.click();
+    // Redraw when the flash ends, even if no poll comes in time to do it.
+    this.flashEnd?.cancel();
+    this.flashEnd = clock.after(FLASH_MS, () => {
+      this.flashEnd = undefined;
+      this.changed();
+    });
+  }
+
+  private changed(): void {
+    if (this.shown) this.view.redraw();
+  }
+}
