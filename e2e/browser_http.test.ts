@@ -7,6 +7,13 @@ import type { Outcome } from './fixtures/browser_http';
 import { useChromium } from './session';
 
 const SHORT = { connectMs: 150, receiveMs: 250 };
+/**
+ * A body that trickles in for longer than its receive limit, each pause a
+ * tenth of that limit: a loaded machine that delays a tick several times over
+ * still stays well within it.
+ */
+const TRICKLE = { bytes: 12, pauseMs: 150 };
+const TRICKLE_LIMITS = { connectMs: 150, receiveMs: 1500 };
 
 /** A board on loopback that lets the fixture page's origin call it, preflights included. */
 const routes: Record<string, (req: IncomingMessage, res: ServerResponse) => void> = {
@@ -34,11 +41,11 @@ const routes: Record<string, (req: IncomingMessage, res: ServerResponse) => void
     let sent = 0;
     const tick = setInterval(() => {
       res.write('x');
-      if (++sent === 4) {
+      if (++sent === TRICKLE.bytes) {
         clearInterval(tick);
         res.end();
       }
-    }, 120);
+    }, TRICKLE.pauseMs);
   },
   '/update': (req, res) => {
     let bytes = 0;
@@ -88,10 +95,10 @@ interface Extra {
   body?: Array<string | { file: string }>;
 }
 
-function send(path: string, extra: Extra = {}, base?: string): Promise<Outcome> {
+function send(path: string, extra: Extra = {}, base?: string, limits = SHORT): Promise<Outcome> {
   return page.evaluate(([base, timeouts, request]) => window.request(base, timeouts, request), [
     base ?? boardBase,
-    SHORT,
+    limits,
     { method: 'GET', path, ...extra },
   ] as const);
 }
@@ -129,7 +136,10 @@ describe('browser transport', () => {
 
   it('gives up when the body stalls half-way, but not while it trickles in', async () => {
     await expect(send('/half')).resolves.toMatchObject({ kind: 'receiveTimeout' });
-    await expect(send('/trickle')).resolves.toMatchObject({ status: 200, text: 'xxxx' });
+    const trickled = await send('/trickle', {}, undefined, TRICKLE_LIMITS);
+    expect(trickled).toMatchObject({ status: 200, text: 'x'.repeat(TRICKLE.bytes) });
+    // Longer in all than one limit: the limit is on each pause, not on the whole body.
+    expect(trickled.elapsedMs).toBeGreaterThan(TRICKLE_LIMITS.receiveMs);
   });
 
   it('uploads a file part with a known length and reports progress up to the total', async () => {

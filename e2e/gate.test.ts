@@ -56,7 +56,7 @@ describe('a board in game mode', () => {
   it('is switched to setup mode, its page opens, and leaving the page sends it back to game mode', async () => {
     const page = await start('normal');
     await page.getByText('Board settings').click();
-    await runUntil(page, visible(page, 'This page is not built yet.'), 30_000);
+    await runUntil(page, visible(page, 'Restore factory values'), 30_000);
     expect(
       await page.evaluate(() => (window as unknown as { progressTexts: string[] }).progressTexts),
     ).toEqual([

@@ -93,7 +93,7 @@ describe('the not-found screen', () => {
       window.board.onNetwork = true;
     });
     await advance(2000);
-    await page.getByText('This page is not built yet.').waitFor();
+    await page.getByText('Restore factory values').waitFor();
   });
 });
 
@@ -110,7 +110,7 @@ describe('the Bluetooth-off screen', () => {
     await page.evaluate(() => window.setRadio('ready'));
     await button.click();
     await advance(30_000);
-    await page.getByText('This page is not built yet.').waitFor();
+    await page.getByText('Restore factory values').waitFor();
   });
 });
 

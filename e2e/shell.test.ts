@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { focusedControl } from './focus';
 import { closeTopPage, pageStack } from './pages';
 import { useApp, useChromium } from './session';
 
@@ -163,6 +164,38 @@ describe('dialogs', () => {
     const ticks = await page.evaluate(() => window.live.ticks);
     await page.waitForTimeout(300);
     await expect(page.evaluate(() => window.live.ticks)).resolves.toBe(ticks);
+  });
+});
+
+describe('the dialog layer', () => {
+  /** Every node under the layer's shadow root, comment markers included. */
+  const layerNodes = (page: Page) =>
+    page.evaluate(() => {
+      const layer = document.querySelector('kovira-app')!.shadowRoot!.querySelector('kovira-dialog-layer')!;
+      const count = (node: Node): number => [...node.childNodes].reduce((n, child) => n + count(child), 1);
+      return count(layer.shadowRoot!);
+    });
+
+  it('opens a dialog with its first action focused', async () => {
+    const page = await open();
+    await openDialog(page);
+    await expect.poll(() => focusedControl(page)).toEqual({ tag: 'md-text-button', text: 'Keep' });
+  });
+
+  it('leaves no node behind over 100 dialogs', async () => {
+    const page = await open();
+    const before = await layerNodes(page);
+    const shown = () => page.locator('md-dialog').count();
+    for (let round = 0; round < 4; round++) {
+      await page.evaluate(() => {
+        const app = document.querySelector('kovira-app') as unknown as { dialog(spec: unknown): unknown };
+        for (let n = 0; n < 25; n++) app.dialog({ headline: `Dialog ${n}`, actions: [{ label: 'OK' }] });
+      });
+      await expect.poll(shown).toBe(25);
+      for (let n = 0; n < 25; n++) await page.keyboard.press('Escape');
+      await expect.poll(shown).toBe(0);
+    }
+    await expect(layerNodes(page)).resolves.toBe(before);
   });
 });
 

@@ -4,29 +4,20 @@
  * SIM_WS_PORT (8081), PORT (5173); SIM_SCENARIO picks a scenario.
  */
 import { createServer } from 'vite';
+import { portVariable, simulatorEnvironment } from '../sim/environment';
 import { startSimulator } from '../sim/index';
 
-function port(name: string, fallback: number): number {
-  const value = process.env[name];
-  if (value === undefined || value === '') return fallback;
-  if (!/^\d+$/.test(value)) throw new Error(`${name} must be a port number, not "${value}"`);
-  return Number(value);
-}
-
 async function main(): Promise<void> {
-  const sim = await startSimulator({
-    httpPort: port('SIM_HTTP_PORT', 8080),
-    wsPort: port('SIM_WS_PORT', 8081),
-    scenario: process.env['SIM_SCENARIO'] || 'normal',
-  });
+  const sim = await startSimulator(simulatorEnvironment());
   process.env['VITE_BOARD_ADDRESS'] = sim.boardAddress;
   process.env['VITE_SIM_URL'] = sim.wsUrl;
   const vite = await createServer({
-    server: { host: '127.0.0.1', port: port('PORT', 5173), strictPort: true },
+    server: { host: '127.0.0.1', port: portVariable(process.env, 'PORT', 5173), strictPort: true },
   });
   await vite.listen();
   const address = vite.httpServer?.address();
-  const appPort = typeof address === 'object' && address ? address.port : port('PORT', 5173);
+  const appPort =
+    typeof address === 'object' && address ? address.port : portVariable(process.env, 'PORT', 5173);
   console.log(`App: http://127.0.0.1:${appPort}/`);
   console.log(`Simulator panel: ${sim.panelUrl}`);
   console.log(`Board HTTP API: http://${sim.boardAddress}/  Phone channel: ${sim.wsUrl}`);

@@ -3,7 +3,6 @@
  * its identity, firmware version and password, and what lives in its flash
  * (learned tables, settings). Bluetooth, HTTP and WiFi follow its mode.
  */
-import { DEVICE_NAME } from '../src/board/device';
 import { Signal, type SimContext } from './context';
 import { LearningFirmware } from './learning';
 import type { SimulatorOptions } from './options';
@@ -17,7 +16,7 @@ export const SETUP_FIRMWARE_MIN = 31;
 export interface BoardIdentity {
   /** The Bluetooth device id the phone sees. */
   id: string;
-  /** The advertised name. */
+  /** The advertised name (the main board's comes from the scenario). */
   name: string;
   /** Mean signal strength at the phone, dBm. */
   rssi: number;
@@ -33,7 +32,7 @@ export class SimBoard {
   readonly password: string;
   readonly chip = 'ESP32-S3';
   readonly learning: LearningFirmware;
-  readonly settings = new SettingsStore();
+  readonly settings: SettingsStore;
   /** Every change of mode. */
   readonly modeChanged = new Signal<BoardMode>();
   /** A dart hit (or missed) the board: the four bytes of its notification. */
@@ -45,6 +44,7 @@ export class SimBoard {
     options: SimulatorOptions,
   ) {
     this.fw = ctx.scenario.fw;
+    this.settings = new SettingsStore(() => ctx.scenario);
     this.password = options.password ?? 'Vornapex5816';
     this.learning = new LearningFirmware(new Wiring(ctx.random), {
       slots: options.slots ?? 5,
@@ -55,6 +55,16 @@ export class SimBoard {
 
   get mode(): BoardMode {
     return this.modeNow;
+  }
+
+  /** The advertised (and GATT device) name: the scenario's for the main board. */
+  get name(): string {
+    return this.identity.servesSetup ? this.ctx.scenario.boardName : this.identity.name;
+  }
+
+  /** Whether its advertisement lists the board service: the scenario says for the main board. */
+  get advertisesService(): boolean {
+    return !this.identity.servesSetup || this.ctx.scenario.advertiseService;
   }
 
   /** Whether the board serves its WiFi "RezaZozoz" right now. */
@@ -93,7 +103,7 @@ export class SimBoard {
   /** The JSON object of GET /info. */
   info(): Record<string, unknown> {
     return {
-      device: DEVICE_NAME,
+      device: this.ctx.scenario.infoDevice,
       fw: this.fw,
       chip: this.chip,
       secure_boot: true,

@@ -6,12 +6,20 @@
  * own origin. The scenario's faults (slow, stalled, not JSON, arrays, wrong
  * types, error statuses) are applied here.
  */
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import {
+  createServer,
+  type IncomingMessage,
+  type Server,
+  type ServerResponse,
+  STATUS_CODES,
+} from 'node:http';
 import type { Socket } from 'node:net';
+import type { Duplex } from 'node:stream';
 import { ENDPOINTS } from '../src/board/device';
 import type { SimBoard } from './board';
 import type { SimContext } from './context';
-import { receiveFirmware } from './update';
+import { DEFAULT_MAX_UPLOAD_BYTES, type SimulatorOptions } from './options';
+import { receiveFirmware, type UpdateLimits } from './update';
 import type { PhoneWifi } from './wifi';
 
 const CORS = {
@@ -21,7 +29,13 @@ const CORS = {
   'access-control-max-age': '600',
 };
 
-type Answer = { status: number; json: unknown } | { status: number; text: string };
+const JSON_TYPE = 'application/json';
+
+type Answer = ({ status: number; json: unknown } | { status: number; text: string }) & {
+  headers?: Record<string, string>;
+  /** Close the connection after the answer instead of keeping it for the next request. */
+  close?: boolean;
+};
 
 export class BoardHttp {
   private readonly server: Server;
@@ -31,12 +45,42 @@ export class BoardHttp {
     private readonly ctx: SimContext,
     private readonly board: SimBoard,
     private readonly wifi: PhoneWifi,
-    private readonly fwAfterUpdate: number | undefined,
+    private readonly options: Pick<SimulatorOptions, 'fwAfterUpdate' | 'maxUploadBytes'>,
   ) {
-    this.server = createServer((req, res) => {
+    // A board's firmware does not insist on a Host header; Node would answer 400 by itself.
+    this.server = createServer({ requireHostHeader: false }, (req, res) => {
       this.handle(req, res).catch((error: unknown) => {
-        if (!res.headersSent) this.send(req, res, { status: 500, json: { err: String(error) } }, 'none');
+        // The board's own fault: logged here, never shown to the client as an exception text.
+        const detail = error instanceof Error ? error.message : String(error);
+        ctx.log.add(
+          { kind: 'reply', method: req.method ?? '', path: req.url ?? '', status: 500, note: detail },
+          `→ 500 ${req.url ?? ''} (${detail})`,
+        );
+        if (!res.headersSent) this.send(req, res, { status: 500, json: { err: 'Error interno' } }, 'none');
+        else res.destroy();
       });
+    });
+    // A request the parser rejects is answered like any other: CORS headers and a JSON body.
+    this.server.on('clientError', (error: Error & { code?: string }, socket: Duplex) => {
+      // An answer already under way on this socket (pipelining) cannot be followed by another.
+      const answering = (socket as Duplex & { _httpMessage?: ServerResponse })._httpMessage?.headersSent;
+      if (error.code === 'ECONNRESET' || !socket.writable || answering) {
+        socket.destroy();
+        return;
+      }
+      const status = PARSER_STATUSES[error.code ?? ''] ?? 400;
+      ctx.log.add(
+        {
+          kind: 'reply',
+          method: '',
+          path: '',
+          status,
+          note: `rejected by the parser: ${error.code ?? error.message}`,
+        },
+        `→ ${status} (request rejected: ${error.code ?? error.message})`,
+        { fold: true },
+      );
+      socket.end(rawAnswer(status, { err: PARSER_ERRORS[status] ?? 'Petición no válida' }));
     });
     this.server.on('connection', (socket) => {
       if (!wifi.boardReachable) {
@@ -83,9 +127,18 @@ export class BoardHttp {
   }
 
   private async handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    const url = new URL(req.url ?? '/', 'http://board');
-    const path = url.pathname;
     const method = req.method ?? 'GET';
+    const target = parseTarget(req.url ?? '/');
+    if (!target) {
+      this.ctx.log.add(
+        { kind: 'http', method, path: req.url ?? '', query: {} },
+        `${method} ${req.url ?? ''} (malformed)`,
+      );
+      await drained(req);
+      this.send(req, res, { status: 400, json: { err: 'Dirección mal codificada' } }, 'none');
+      return;
+    }
+    const { url, path } = target;
     if (method === 'OPTIONS') {
       res.writeHead(204, { ...CORS, 'access-control-allow-private-network': 'true' }).end();
       return;
@@ -101,13 +154,22 @@ export class BoardHttp {
       if (res.destroyed) return;
     }
     if (path === ENDPOINTS.update && method === 'POST' && fault !== 'status') {
-      const answer = await receiveFirmware(req, this.ctx);
-      this.send(req, res, { status: answer.status, text: answer.text }, 'none', answer.note);
-      if (answer.status === 200) res.on('finish', () => this.restartAfterUpdate());
+      receiveFirmware(req, this.ctx, this.uploadLimits(), (answer) => {
+        this.send(req, res, answer, 'none', answer.note);
+        if (answer.status === 200) res.on('finish', () => this.restartAfterUpdate());
+      });
       return;
     }
     await drained(req);
     const answer = this.route(method, path, url.searchParams);
+    if (path === ENDPOINTS.settingsSet && answer.status === 200) {
+      // The change is made now; only its answer is late.
+      const late = this.board.settings.answerDelayMs();
+      if (late > 0) {
+        await this.ctx.timers.sleep(late);
+        if (res.destroyed) return;
+      }
+    }
     this.send(req, res, answer, fault);
     if (path === ENDPOINTS.learnCmd && url.searchParams.get('a') === 'reboot' && answer.status === 200) {
       res.on('finish', () =>
@@ -116,9 +178,18 @@ export class BoardHttp {
     }
   }
 
+  private uploadLimits(): UpdateLimits {
+    return {
+      maxBytes: this.options.maxUploadBytes ?? DEFAULT_MAX_UPLOAD_BYTES,
+      idleMs: this.ctx.timings.uploadIdleMs,
+    };
+  }
+
   private route(method: string, path: string, query: URLSearchParams): Answer {
     const expect = (wanted: 'GET' | 'POST', run: () => Answer): Answer =>
-      method === wanted ? run() : { status: 405, json: { err: 'Método no permitido' } };
+      method === wanted
+        ? run()
+        : { status: 405, json: { err: 'Método no permitido' }, headers: { allow: `${wanted}, OPTIONS` } };
     const learning = this.board.learning;
     const settings = this.board.settings;
     switch (path) {
@@ -140,17 +211,21 @@ export class BoardHttp {
             : { status: 400, json: { err: answer.error } };
         });
       case ENDPOINTS.settingsState:
-        return expect('GET', () => ({ status: 200, json: settings.answer() }));
+        return expect('GET', () => ({ status: 200, json: settings.written() }));
       case ENDPOINTS.settingsSet:
         return expect('POST', () => {
           try {
-            return { status: 200, json: settings.set(query.get('k'), query.get('v')) };
+            settings.set(query.get('k'), query.get('v'));
+            return { status: 200, json: settings.written() };
           } catch (error) {
             return { status: 400, json: { err: error instanceof Error ? error.message : String(error) } };
           }
         });
       case ENDPOINTS.settingsReset:
-        return expect('POST', () => ({ status: 200, json: settings.reset() }));
+        return expect('POST', () => {
+          settings.reset();
+          return { status: 200, json: settings.written() };
+        });
       case ENDPOINTS.update:
         return expect('POST', () => ({ status: 400, json: { err: 'Cuerpo vacío' } }));
       default:
@@ -165,11 +240,11 @@ export class BoardHttp {
     fault: string,
     note?: string,
   ): void {
-    const path = new URL(req.url ?? '/', 'http://board').pathname;
+    const path = parseTarget(req.url ?? '/')?.path ?? req.url ?? '';
     let status = answer.status;
-    let type = 'application/json';
+    let type = JSON_TYPE;
     let body: string;
-    const headers: Record<string, string> = { ...CORS };
+    const headers: Record<string, string> = { ...CORS, ...answer.headers };
     if (fault === 'status') {
       status = this.ctx.scenario.httpStatus;
       if (status >= 300 && status < 400) headers['location'] = `http://${req.headers.host ?? '127.0.0.1'}/`;
@@ -187,10 +262,12 @@ export class BoardHttp {
     } else {
       body = JSON.stringify(answer.json);
     }
-    const bytes = Buffer.from(body, 'utf8');
+    // A 204 carries no body, nor a length, by definition.
+    const bodyless = status === 204;
+    const bytes = bodyless ? Buffer.alloc(0) : Buffer.from(body, 'utf8');
     headers['content-type'] = type;
-    headers['content-length'] = String(bytes.length);
-    headers['connection'] = 'keep-alive';
+    if (!bodyless) headers['content-length'] = String(bytes.length);
+    headers['connection'] = answer.close ? 'close' : 'keep-alive';
     res.writeHead(status, headers);
     const method = req.method ?? 'GET';
     if (fault === 'stall') {
@@ -211,9 +288,51 @@ export class BoardHttp {
 
   private restartAfterUpdate(): void {
     this.ctx.timers.after(this.ctx.timings.rebootDelayMs, () => {
-      this.board.fw = this.fwAfterUpdate ?? this.board.fw + 1;
+      this.board.fw = this.options.fwAfterUpdate ?? this.board.fw + 1;
       this.board.restart('game');
     });
+  }
+}
+
+/** Statuses for what the parser rejects; anything else is a plain 400. */
+const PARSER_STATUSES: Record<string, number> = {
+  HPE_HEADER_OVERFLOW: 431,
+  HPE_CHUNK_EXTENSIONS_OVERFLOW: 413,
+  ERR_HTTP_REQUEST_TIMEOUT: 408,
+};
+
+const PARSER_ERRORS: Record<number, string> = {
+  408: 'Petición demasiado lenta',
+  413: 'Petición demasiado grande',
+  431: 'Cabeceras demasiado grandes',
+};
+
+/** A whole answer written straight to a socket the parser gave up on. */
+function rawAnswer(status: number, json: unknown): string {
+  const body = JSON.stringify(json);
+  const headers = {
+    ...CORS,
+    'content-type': JSON_TYPE,
+    'content-length': String(Buffer.byteLength(body)),
+    connection: 'close',
+  };
+  const lines = Object.entries(headers).map(([name, value]) => `${name}: ${value}`);
+  return `HTTP/1.1 ${status} ${STATUS_CODES[status] ?? ''}\r\n${lines.join('\r\n')}\r\n\r\n${body}`;
+}
+
+/**
+ * The request target as the board reads it: the path matched as sent, and
+ * the query. Undefined when a percent sign in either is not followed by two
+ * hexadecimal digits or the bytes are not UTF-8.
+ */
+function parseTarget(target: string): { url: URL; path: string } | undefined {
+  try {
+    const url = new URL(target, 'http://board');
+    decodeURIComponent(url.pathname);
+    for (const part of url.search.slice(1).split('&')) decodeURIComponent(part.replace(/\+/g, ' '));
+    return { url, path: url.pathname };
+  } catch {
+    return undefined;
   }
 }
 

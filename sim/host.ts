@@ -7,6 +7,7 @@ import type { HostMethod } from '../src/platform/host';
 import type { Permission } from '../src/platform/permissions';
 import type { PermissionAnswer } from '../src/platform/sim/protocol';
 import type { SimContext } from './context';
+import { checkedDelay } from './limits';
 import type { PhoneRadio } from './radio';
 import type { PhoneWifi } from './wifi';
 
@@ -61,10 +62,7 @@ export class PhoneHost {
   private async answer(method: HostMethod, args: Record<string, unknown>): Promise<unknown> {
     switch (method) {
       case 'connectBoard': {
-        const timeout = args['timeout'];
-        if (typeof timeout !== 'number' || !Number.isFinite(timeout) || timeout < 0) {
-          throw new Error('connectBoard needs a "timeout" in milliseconds');
-        }
+        const timeout = checkedDelay(args['timeout'], 'connectBoard "timeout"');
         return this.wifi.connectBoard(args['ssid'], args['pass'], timeout);
       }
       case 'bindWifi':

@@ -9,7 +9,6 @@
  *   sim.panelUrl      // the control panel
  */
 import { createServer, type Server } from 'node:http';
-import { WebSocketServer } from 'ws';
 import { BoardHttp } from './board_http';
 import type { LogEntry, LogPredicate } from './log';
 import type { SimulatorOptions } from './options';
@@ -18,6 +17,7 @@ import { servePanel } from './panel/socket';
 import { servePhone } from './phone_socket';
 import type { Scenario } from './scenarios';
 import { type BoardControl, type PhoneControl, Simulation, type Snapshot } from './simulation';
+import { serveSockets } from './socket_server';
 
 export { stepTarget } from '../src/learn/step_target';
 export type { LogEntry, LogPredicate } from './log';
@@ -54,7 +54,7 @@ export interface RunningSimulator {
 
 export async function startSimulator(options: SimulatorOptions = {}): Promise<RunningSimulator> {
   const sim = new Simulation(options);
-  const boardHttp = new BoardHttp(sim.ctx, sim.mainBoard, sim.wifi, options.fwAfterUpdate);
+  const boardHttp = new BoardHttp(sim.ctx, sim.mainBoard, sim.wifi, options);
   const httpPort = await boardHttp.listen(options.httpPort ?? 0);
 
   const control = createServer((req, res) => {
@@ -62,18 +62,10 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Ru
       if (!res.headersSent) res.writeHead(500).end();
     });
   });
-  const sockets = new WebSocketServer({ noServer: true, maxPayload: 1 << 20 });
   let addresses: Record<string, string> = {};
-  control.on('upgrade', (req, socket, head) => {
-    if (!fromLoopback(req.headers.origin)) {
-      socket.end('HTTP/1.1 403 Forbidden\r\n\r\n');
-      return;
-    }
-    sockets.handleUpgrade(req, socket, head, (ws) => {
-      const role = new URL(req.url ?? '/', 'http://sim').searchParams.get('role');
-      if (role === 'panel') servePanel(ws, sim, addresses);
-      else servePhone(ws, sim.ctx, sim.radio, sim.host);
-    });
+  const sockets = serveSockets(control, sim.log, (ws, role) => {
+    if (role === 'panel') servePanel(ws, sim, addresses);
+    else servePhone(ws, sim.ctx, sim.radio, sim.host);
   });
   let wsPort: number;
   try {
@@ -118,16 +110,6 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Ru
       return closed;
     },
   };
-}
-
-/** Pages of other sites in the same browser must not drive the simulator; programs send no origin. */
-function fromLoopback(origin: string | undefined): boolean {
-  if (origin === undefined) return true;
-  try {
-    return ['127.0.0.1', 'localhost', '[::1]'].includes(new URL(origin).hostname);
-  } catch {
-    return false;
-  }
 }
 
 function listen(server: Server, port: number): Promise<number> {

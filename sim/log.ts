@@ -13,6 +13,8 @@ interface EntryBase {
   time: number;
   /** One line for people. */
   text: string;
+  /** How many times the same line came in a row, when it was folded (2 or more). */
+  times?: number;
 }
 
 export type LogFields =
@@ -34,6 +36,8 @@ export type LogFields =
   | { kind: 'permissions'; asked: string[]; answer: Record<string, string> }
   | { kind: 'board'; event: string; mode: BoardMode; board: string }
   | { kind: 'phone'; event: string }
+  /** A WebSocket closed by the simulator for a protocol error or an oversized message. */
+  | { kind: 'socket'; role: SocketRole; code: number; detail: string }
   | { kind: 'scenario'; name: string };
 
 export type BleOp =
@@ -51,30 +55,52 @@ export type BleOp =
   | 'notify'
   | 'status';
 
+export type SocketRole = 'phone' | 'panel';
+
 export type LogEntry = EntryBase & LogFields;
 
 export type LogPredicate = (entry: LogEntry) => boolean;
 
-/** A long session (the app polls every 300 ms) keeps only the latest entries. */
-const KEEP = 50_000;
+/** A long session (the app polls every 300 ms) keeps only the latest entries, dropping the oldest tenth at once. */
+export const LOG_WINDOW = 50_000;
 
 export class SimLog {
   readonly entries: LogEntry[] = [];
   private nextSeq = 1;
   private readonly listeners = new Set<(entry: LogEntry) => void>();
   private readonly started = Date.now();
+  /** The last entry's line before any fold count was added to it. */
+  private lastLine = '';
 
-  add(fields: LogFields, text: string): LogEntry {
+  /**
+   * Adds an entry. With `fold`, a line equal to the last entry's folds into it:
+   * its `times` grows and listeners hear the same entry (same `seq`) again, so
+   * a flood of dropped messages cannot push everything else out of the window.
+   */
+  add(fields: LogFields, text: string, options: { fold?: boolean } = {}): LogEntry {
+    const last = this.entries.at(-1);
+    if (options.fold && last && last.kind === fields.kind && this.lastLine === text) {
+      last.times = (last.times ?? 1) + 1;
+      last.text = `${text} (×${last.times})`;
+      last.time = Date.now() - this.started;
+      this.tell(last);
+      return last;
+    }
     const entry = {
       ...fields,
       seq: this.nextSeq++,
       time: Date.now() - this.started,
       text,
     } as LogEntry;
+    this.lastLine = text;
     this.entries.push(entry);
-    if (this.entries.length > KEEP) this.entries.splice(0, KEEP / 10);
-    for (const listener of [...this.listeners]) listener(entry);
+    if (this.entries.length > LOG_WINDOW) this.entries.splice(0, LOG_WINDOW / 10);
+    this.tell(entry);
     return entry;
+  }
+
+  private tell(entry: LogEntry): void {
+    for (const listener of [...this.listeners]) listener(entry);
   }
 
   /** Calls `listener` for every entry added from now on; returns the unsubscribe. */

@@ -1,28 +1,48 @@
 /**
- * Command-line entry: starts the simulator and prints its addresses.
+ * Command-line entry: starts the simulator and prints its addresses. It
+ * reads the same environment as `npm start` (SIM_HTTP_PORT, SIM_WS_PORT,
+ * SIM_SCENARIO); options on the command line win.
  *
  *   npm run sim -- --scenario old-firmware --http-port 8080 --ws-port 8081
  */
 import { parseArgs } from 'node:util';
+import { simulatorEnvironment } from './environment';
 import { startSimulator } from './index';
-import { checkPartialScenario, namedScenario, SCENARIO_NAMES } from './scenarios';
+import { checkedDelay, MAX_DELAY_MS } from './limits';
+import { checkPartialScenario, namedScenario, SCENARIO_NAMES, type Scenario } from './scenarios';
 
 const USAGE = `Usage: npm run sim -- [options]
-  --scenario <names>     one or more of: ${SCENARIO_NAMES.join(', ')} (joined with commas)
+  --scenario <names>     one or more of: ${SCENARIO_NAMES.join(', ')} (joined with commas; default SIM_SCENARIO or normal)
   --flags <json>         scenario flags on top, e.g. '{"httpFault":"slow","httpDelayMs":9000}'
-  --http-port <port>     the board's HTTP API (default 8080; 0 picks a free one)
-  --ws-port <port>       phone channel and control panel (default 8081)
-  --restart-ms <ms>      how long the board takes to restart between modes
-  --join-ms <ms>         how long "connectBoard" takes
+  --http-port <port>     the board's HTTP API (default SIM_HTTP_PORT or 8080; 0 picks a free one)
+  --ws-port <port>       phone channel and control panel (default SIM_WS_PORT or 8081)
+  --restart-ms <ms>      how long the board takes to restart between modes (at most ${MAX_DELAY_MS})
+  --join-ms <ms>         how long "connectBoard" takes (at most ${MAX_DELAY_MS})
   --password <text>      the board's setup network password
   --tables <names>       learned tables already stored, joined with commas
   --seed <n>             wiring and signal noise seed
   --help`;
 
-function integer(value: string | undefined, name: string): number | undefined {
+function integer(value: string | undefined, name: string, max = Number.MAX_SAFE_INTEGER): number | undefined {
   if (value === undefined) return undefined;
-  if (!/^\d+$/.test(value)) throw new Error(`--${name} needs a whole number, not "${value}"`);
+  if (!/^\d+$/.test(value) || Number(value) > max) {
+    throw new Error(`--${name} needs a whole number up to ${max}, not "${value}"`);
+  }
   return Number(value);
+}
+
+function delay(value: string | undefined, name: string): number | undefined {
+  return value === undefined ? undefined : checkedDelay(integer(value, name), `--${name}`);
+}
+
+function flags(json: string): Partial<Scenario> {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(json);
+  } catch {
+    throw new Error(`--flags needs a JSON object, not ${json}`);
+  }
+  return checkPartialScenario(parsed);
 }
 
 async function main(): Promise<void> {
@@ -44,15 +64,16 @@ async function main(): Promise<void> {
     console.log(USAGE);
     return;
   }
+  const env = simulatorEnvironment();
   const sim = await startSimulator({
     scenario: {
-      ...namedScenario(values.scenario ?? 'normal'),
-      ...(values.flags ? checkPartialScenario(JSON.parse(values.flags)) : {}),
+      ...namedScenario(values.scenario ?? env.scenario),
+      ...(values.flags ? flags(values.flags) : {}),
     },
-    httpPort: integer(values['http-port'], 'http-port') ?? 8080,
-    wsPort: integer(values['ws-port'], 'ws-port') ?? 8081,
-    restartMs: integer(values['restart-ms'], 'restart-ms'),
-    joinMs: integer(values['join-ms'], 'join-ms'),
+    httpPort: integer(values['http-port'], 'http-port', 65535) ?? env.httpPort,
+    wsPort: integer(values['ws-port'], 'ws-port', 65535) ?? env.wsPort,
+    restartMs: delay(values['restart-ms'], 'restart-ms'),
+    joinMs: delay(values['join-ms'], 'join-ms'),
     password: values.password,
     storedTables: values.tables ? values.tables.split(',').map((t) => t.trim()) : undefined,
     seed: integer(values.seed, 'seed'),

@@ -26,6 +26,8 @@ export interface Timings {
   /** Scan reports come at random intervals between these two. */
   scanMinMs: number;
   scanMaxMs: number;
+  /** Longest pause in a firmware upload's body before the board answers 400. */
+  uploadIdleMs: number;
 }
 
 export const DEFAULT_TIMINGS: Timings = {
@@ -39,7 +41,11 @@ export const DEFAULT_TIMINGS: Timings = {
   enableBluetoothMs: 1200,
   scanMinMs: 100,
   scanMaxMs: 300,
+  uploadIdleMs: 20_000,
 };
+
+/** Largest firmware upload the board takes: room for the benchmark's 64 MB image. */
+export const DEFAULT_MAX_UPLOAD_BYTES = 128 * 1024 * 1024;
 
 export interface SimulatorOptions {
   /** Port of the board's HTTP API; 0 (default) picks a free one. */
@@ -56,6 +62,8 @@ export interface SimulatorOptions {
   password?: string;
   /** Firmware version after a successful update; default: one above the current. */
   fwAfterUpdate?: number;
+  /** Largest firmware upload taken; larger ones are answered 413 from their content-length. */
+  maxUploadBytes?: number;
   /** Names of learned tables already stored on the board. */
   storedTables?: string[];
   /** Slot of the table in use at start; -1 (default) for the factory table. */

@@ -87,8 +87,8 @@ export class BoardPeripheral implements Peripheral {
   advertising(): Advertising | undefined {
     if (this.board.mode !== 'game' || this.linked) return undefined;
     return {
-      name: this.board.identity.name,
-      serviceUuids: [BOARD_SERVICE_TEXT],
+      name: this.board.name,
+      serviceUuids: this.board.advertisesService ? [BOARD_SERVICE_TEXT] : [],
       rssi: this.board.identity.rssi,
     };
   }
@@ -118,7 +118,7 @@ export class BoardPeripheral implements Peripheral {
     this.requireCharacteristic(service, characteristic);
     const ascii = (text: string) => new TextEncoder().encode(text);
     if (characteristic === DESCRIPTION_CHARACTERISTIC_TEXT) return ascii(`RezaZozoz sim fw ${this.board.fw}`);
-    if (characteristic === DEVICE_NAME_CHARACTERISTIC) return ascii(this.board.identity.name);
+    if (characteristic === DEVICE_NAME_CHARACTERISTIC) return ascii(this.board.name);
     if (characteristic === APPEARANCE_CHARACTERISTIC) return Uint8Array.of(0x00, 0x00);
     throw new GattError('GATT error: read not permitted');
   }

@@ -1,29 +1,15 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { WebSocket } from 'ws';
+import type { WebSocket } from 'ws';
 import type { RunningSimulator } from './index';
 import { MAIN_BOARD_ID } from './index';
-import { startFast, until } from './testing';
+import { rawChannel, startFast, until } from './testing';
 
 let sim: RunningSimulator;
 afterEach(async () => {
   await sim?.close();
 });
 
-/** A raw socket that records every message. */
-async function raw(options?: ConstructorParameters<typeof WebSocket>[2]) {
-  const socket = new WebSocket(sim.wsUrl, options);
-  const received: Record<string, unknown>[] = [];
-  socket.on('message', (m) => received.push(JSON.parse(String(m))));
-  await new Promise((resolve, reject) => {
-    socket.once('open', resolve);
-    socket.once('error', reject);
-  });
-  return {
-    socket,
-    received,
-    send: (m: unknown) => socket.send(typeof m === 'string' ? m : JSON.stringify(m)),
-  };
-}
+const raw = (options?: ConstructorParameters<typeof WebSocket>[2]) => rawChannel(sim.wsUrl, options);
 
 describe('phone channel', () => {
   it('sends the status first, replies to an open before its events, and replies to cancel', async () => {
@@ -77,5 +63,93 @@ describe('phone channel', () => {
     await expect(raw({ headers: { origin: 'https://example.org' } })).rejects.toThrow(/403/);
     const fromApp = await raw({ headers: { origin: 'http://127.0.0.1:5173' } });
     fromApp.socket.close();
+  });
+});
+
+describe('phone requests are read strictly', () => {
+  const address = { device: MAIN_BOARD_ID, service: '1800', characteristic: '2a00' };
+  it.each([
+    ['an open without an integer sub', { op: 'open', sub: '1', stream: 'scan' }, 'integer "sub"'],
+    ['an unknown stream', { op: 'open', sub: 1, stream: 'radar' }, 'Unknown stream "radar"'],
+    ['a connect without a device', { op: 'open', sub: 1, stream: 'connect', timeoutMs: 10 }, 'text "device"'],
+    [
+      'a time limit over an hour',
+      { op: 'open', sub: 1, stream: 'connect', device: 'x', timeoutMs: 3_600_001 },
+      'from 0 to 3600000',
+    ],
+    [
+      'a time limit that is not finite',
+      '"op":"open","sub":1,"stream":"connect","device":"x","timeoutMs":-1e999',
+      'from 0 to',
+    ],
+    [
+      'a negative time limit',
+      { op: 'open', sub: 1, stream: 'connect', device: 'x', timeoutMs: -1 },
+      'from 0 to',
+    ],
+    ['a cancel without an integer sub', { op: 'cancel', sub: null }, 'integer "sub"'],
+    [
+      'a read without a characteristic',
+      { op: 'read', device: MAIN_BOARD_ID, service: '1800' },
+      'text "characteristic"',
+    ],
+    ['a write of 513 bytes', { op: 'write', ...address, data: Array(513).fill(0) }, 'at most 512 bytes'],
+    ['a write whose data is text', { op: 'write', ...address, data: 'IPNHMS:UZL' }, 'integers 0 to 255'],
+    ['permissions that are not a list', { op: 'permissions', permissions: 'bluetoothScan' }, 'list of known'],
+    ['an unknown host method', { op: 'host', method: 'format' }, 'Unknown host method "format"'],
+    ['host args that are a list', { op: 'host', method: 'bindWifi', args: [] }, '"args" must be an object'],
+    [
+      'a join time limit as text',
+      { op: 'host', method: 'connectBoard', args: { ssid: 'RezaZozoz', timeout: '60000' } },
+      'from 0 to',
+    ],
+    [
+      'a join time limit that is infinite',
+      '"op":"host","method":"connectBoard","args":{"ssid":"RezaZozoz","timeout":1e999}',
+      'from 0 to',
+    ],
+    ['an unknown op', { op: 'fly' }, 'Unknown op "fly"'],
+  ])('%s is refused with a reason', async (_what, request, reason) => {
+    sim = await startFast();
+    const { received, send } = await raw();
+    // A text is sent as it stands, for numbers JSON can write but JavaScript cannot keep.
+    send(typeof request === 'string' ? `{"id":7,${request}}` : { id: 7, ...request });
+    await until(() => received.some((m) => m['re'] === 7), 'the reply');
+    const reply = received.find((m) => m['re'] === 7)!;
+    expect(reply['ok']).toBe(false);
+    expect(reply['error']).toContain(reason);
+    expect(received.filter((m) => m['re'] === 7)).toHaveLength(1);
+  });
+
+  it('names an already open sub as such, and a write of 512 bytes is taken', async () => {
+    sim = await startFast();
+    const { received, send } = await raw();
+    send({ id: 1, op: 'open', sub: 4, stream: 'scan' });
+    send({ id: 2, op: 'open', sub: 4, stream: 'scan' });
+    send({ id: 3, op: 'write', ...address, data: Array(512).fill(0) });
+    await until(() => received.some((m) => m['re'] === 3), 'the write reply');
+    expect(received.find((m) => m['re'] === 2)).toMatchObject({
+      ok: false,
+      error: 'Stream 4 is already open',
+    });
+    // Refused by the link, not by the size.
+    expect(String(received.find((m) => m['re'] === 3)!['error'])).toContain('not connected');
+  });
+
+  it('folds a flood of the same dropped message into one log line with a count', async () => {
+    sim = await startFast();
+    const { send, received } = await raw();
+    for (let i = 0; i < 50; i++) send('garbage');
+    send(Buffer.from('{"id":2,"op":"services","device":"x"}'));
+    send({ op: 'services' });
+    send({ id: 1, op: 'services', device: 'x' });
+    await until(() => received.some((m) => m['re'] === 1), 'a reply after the flood');
+    const dropped = sim.log.filter((e) => e.kind === 'phone' && e.event === 'bad-message');
+    expect(dropped.map((e) => e.text)).toEqual([
+      'App sent a message that is not JSON; dropped (×50)',
+      'App sent a binary message; dropped',
+      'App sent a message without an integer request id; dropped',
+    ]);
+    expect(dropped[0]!.times).toBe(50);
   });
 });

@@ -7,9 +7,11 @@
  */
 import type { WebSocket } from 'ws';
 import type { RadioStatus } from '../src/platform/bluetooth';
-import type { ClientRequest, ServerMessage } from '../src/platform/sim/protocol';
+import type { HostMethod } from '../src/platform/host';
+import type { ServerMessage } from '../src/platform/sim/protocol';
 import type { SimContext } from './context';
 import type { PhoneHost } from './host';
+import { checkedDelay, WRITE_LIMIT_BYTES } from './limits';
 import type { PhoneRadio, Sink } from './radio';
 
 export function servePhone(socket: WebSocket, ctx: SimContext, radio: PhoneRadio, host: PhoneHost): void {
@@ -36,9 +38,9 @@ export function servePhone(socket: WebSocket, ctx: SimContext, radio: PhoneRadio
   });
 
   /** Checks an open request and gives the function that starts its stream. */
-  const starter = (request: Extract<ClientRequest, { op: 'open' }>): (() => () => void) => {
-    const { sub } = request;
-    switch (request.stream) {
+  const starter = (request: Request): (() => () => void) => {
+    const sub = request.integer('sub');
+    switch (request.field('stream')) {
       case 'scan':
         return () =>
           radio.scan(
@@ -46,8 +48,8 @@ export function servePhone(socket: WebSocket, ctx: SimContext, radio: PhoneRadio
             sinkFor(sub, (ad) => ad),
           );
       case 'connect': {
-        const device = text(request.device);
-        const timeoutMs = number(request.timeoutMs);
+        const device = request.text('device');
+        const timeoutMs = checkedDelay(request.field('timeoutMs'), '"timeoutMs"');
         return () =>
           radio.connect(
             owner,
@@ -57,91 +59,96 @@ export function servePhone(socket: WebSocket, ctx: SimContext, radio: PhoneRadio
           );
       }
       case 'notify': {
-        const [device, service, characteristic] = [
-          request.device,
-          request.service,
-          request.characteristic,
-        ].map(text);
+        const [device, service, characteristic] = request.address();
         return () =>
           radio.subscribe(
             owner,
-            device!,
-            service!,
-            characteristic!,
+            device,
+            service,
+            characteristic,
             sinkFor(sub, (data: Uint8Array) => [...data]),
           );
       }
       default:
-        throw new Error(`Unknown stream ${String((request as { stream: unknown }).stream)}`);
+        throw new Error(`Unknown stream ${JSON.stringify(request.field('stream'))}`);
     }
   };
 
-  const open = (request: Extract<ClientRequest, { op: 'open' }>): void => {
-    const { sub } = request;
-    if (!Number.isSafeInteger(sub) || streams.has(sub)) throw new Error(`Stream ${sub} is already open`);
+  const open = (request: Request): void => {
+    const sub = request.integer('sub');
+    if (streams.has(sub)) throw new Error(`Stream ${sub} is already open`);
     const start = starter(request);
     // The reply goes before any event of the stream; events find the stream by this entry.
     streams.set(sub, () => {});
     send({ re: request.id, ok: true, value: null });
-    const release = start();
+    let release: () => void;
+    try {
+      release = start();
+    } catch (error) {
+      // Already answered: the stream itself fails instead.
+      if (streams.delete(sub)) send({ ev: 'error', sub, error: reason(error) });
+      return;
+    }
     if (streams.has(sub)) streams.set(sub, release);
     else release();
   };
 
-  const answer = async (request: ClientRequest): Promise<unknown> => {
+  const answer = async (request: Request): Promise<unknown> => {
     switch (request.op) {
       case 'cancel': {
-        const release = streams.get(request.sub);
-        streams.delete(request.sub);
+        const sub = request.integer('sub');
+        const release = streams.get(sub);
+        streams.delete(sub);
         release?.();
         return null;
       }
       case 'discover':
-        await radio.discover(owner, text(request.device));
+        await radio.discover(owner, request.text('device'));
         return null;
       case 'services':
-        return radio.services(owner, text(request.device));
+        return radio.services(owner, request.text('device'));
       case 'read':
-        return [
-          ...(await radio.read(
-            owner,
-            text(request.device),
-            text(request.service),
-            text(request.characteristic),
-          )),
-        ];
-      case 'write':
-        await radio.write(
-          owner,
-          text(request.device),
-          text(request.service),
-          text(request.characteristic),
-          bytes(request.data),
-        );
+        return [...(await radio.read(owner, ...request.address()))];
+      case 'write': {
+        const address = request.address();
+        await radio.write(owner, ...address, bytes(request.field('data')));
         return null;
+      }
       case 'permissions':
-        return host.permissions(request.permissions);
+        return host.permissions(request.field('permissions'));
       case 'host':
-        return host.invoke(request.method, request.args);
+        return host.invoke(hostMethod(request.field('method')), hostArgs(request.field('args')));
       default:
-        throw new Error(`Unknown op ${String((request as { op: unknown }).op)}`);
+        throw new Error(`Unknown op ${JSON.stringify(request.op)}`);
     }
   };
 
-  socket.on('message', (raw) => {
-    let request: ClientRequest;
+  const dropped = (why: string) =>
+    ctx.log.add({ kind: 'phone', event: 'bad-message' }, `App sent ${why}; dropped`, { fold: true });
+
+  socket.on('message', (raw, isBinary) => {
+    if (isBinary) {
+      dropped('a binary message');
+      return;
+    }
+    let parsed: unknown;
     try {
-      request = JSON.parse(String(raw)) as ClientRequest;
+      parsed = JSON.parse(String(raw));
     } catch {
-      ctx.log.add({ kind: 'phone', event: 'bad-message' }, 'App sent a message that is not JSON');
+      dropped('a message that is not JSON');
       return;
     }
-    if (typeof request !== 'object' || request === null || !Number.isSafeInteger(request.id)) {
-      ctx.log.add({ kind: 'phone', event: 'bad-message' }, 'App sent a message without a request id');
+    if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
+      dropped('a message that is not a JSON object');
       return;
     }
-    const fail = (error: unknown) =>
-      send({ re: request.id, ok: false, error: error instanceof Error ? error.message : String(error) });
+    const message = parsed as Record<string, unknown>;
+    if (!Number.isSafeInteger(message['id'])) {
+      dropped('a message without an integer request id');
+      return;
+    }
+    const request = new Request(message);
+    const fail = (error: unknown) => send({ re: request.id, ok: false, error: reason(error) });
     if (request.op === 'open') {
       try {
         open(request);
@@ -162,20 +169,73 @@ export function servePhone(socket: WebSocket, ctx: SimContext, radio: PhoneRadio
   });
 }
 
-function text(value: unknown): string {
-  if (typeof value !== 'string') throw new Error('Expected a text');
-  return value;
+/** One request from the app, its fields read strictly: a wrong type is refused, never taken as something else. */
+class Request {
+  readonly id: number;
+  readonly op: unknown;
+
+  constructor(private readonly message: Record<string, unknown>) {
+    this.id = message['id'] as number;
+    this.op = message['op'];
+  }
+
+  field(name: string): unknown {
+    return this.message[name];
+  }
+
+  text(name: string): string {
+    const value = this.message[name];
+    if (typeof value !== 'string') throw new Error(`${this.op} needs a text "${name}"`);
+    return value;
+  }
+
+  integer(name: string): number {
+    const value = this.message[name];
+    if (!Number.isSafeInteger(value)) throw new Error(`${this.op} needs an integer "${name}"`);
+    return value as number;
+  }
+
+  /** Device, service and characteristic of a read, write or notification stream. */
+  address(): [string, string, string] {
+    return [this.text('device'), this.text('service'), this.text('characteristic')];
+  }
 }
 
-function number(value: unknown): number {
-  if (typeof value !== 'number' || !Number.isFinite(value) || value < 0)
-    throw new Error('Expected a time in ms');
-  return value;
+const HOST_METHODS: readonly HostMethod[] = [
+  'connectBoard',
+  'bindWifi',
+  'release',
+  'openWifiSettings',
+  'enableBluetooth',
+  'pickFile',
+  'openUrl',
+];
+
+function hostMethod(value: unknown): HostMethod {
+  if (!HOST_METHODS.includes(value as HostMethod)) {
+    throw new Error(`Unknown host method ${JSON.stringify(value)}; known: ${HOST_METHODS.join(', ')}`);
+  }
+  return value as HostMethod;
+}
+
+function hostArgs(value: unknown): Record<string, unknown> | undefined {
+  if (value === undefined) return undefined;
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+    throw new Error('host "args" must be an object');
+  }
+  return value as Record<string, unknown>;
 }
 
 function bytes(value: unknown): Uint8Array {
   if (!Array.isArray(value) || !value.every((b) => Number.isInteger(b) && b >= 0 && b <= 255)) {
-    throw new Error('Expected bytes as integers 0 to 255');
+    throw new Error('write needs "data" as a list of integers 0 to 255');
+  }
+  if (value.length > WRITE_LIMIT_BYTES) {
+    throw new Error(`write carries at most ${WRITE_LIMIT_BYTES} bytes, not ${value.length}`);
   }
   return Uint8Array.from(value as number[]);
+}
+
+function reason(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
 }

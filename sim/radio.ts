@@ -71,11 +71,12 @@ export class PhoneRadio {
     if (status === this.statusNow) return;
     this.statusNow = status;
     this.ctx.log.add({ kind: 'ble', op: 'status', detail: status }, `Radio: ${status}`);
+    // As on a phone, the app hears the new status before its streams fail.
+    this.statusChanged.emit(status);
     if (!this.usable) {
       for (const scan of [...this.scans]) this.endScan(scan, `Bluetooth is ${status}`);
-      for (const link of [...this.links]) this.drop(link, `radio ${status}`);
+      for (const link of [...this.links]) this.drop(link, `link lost: Bluetooth is ${status}`);
     }
-    this.statusChanged.emit(status);
   }
 
   /** The host call "enableBluetooth": the system asks the user, who turns the radio on (if the scenario lets it). */
@@ -180,7 +181,7 @@ export class PhoneRadio {
   }
 
   async read(owner: Owner, device: string, service: string, characteristic: string): Promise<Uint8Array> {
-    const link = this.linkOf(owner, device);
+    const link = this.discoveredLink(owner, device);
     const [svc, chr] = this.resolve(link.peripheral, service, characteristic);
     const data = await link.peripheral.read(svc, chr);
     this.ctx.log.add(
@@ -191,7 +192,7 @@ export class PhoneRadio {
   }
 
   async write(owner: Owner, device: string, service: string, characteristic: string, data: Uint8Array) {
-    const link = this.linkOf(owner, device);
+    const link = this.discoveredLink(owner, device);
     const [svc, chr] = this.resolve(link.peripheral, service, characteristic);
     const fields = { device, characteristic: chr, data: [...data] };
     this.ctx.log.add({ kind: 'ble', op: 'write', ...fields }, `Write ${chr} of ${device}: ${describe(data)}`);
@@ -209,7 +210,7 @@ export class PhoneRadio {
     let svc: string;
     let chr: string;
     try {
-      link = this.linkOf(owner, device);
+      link = this.discoveredLink(owner, device);
       [svc, chr] = this.resolve(link.peripheral, service, characteristic);
       if (!link.peripheral.canNotify(svc, chr)) throw new GattError(`Characteristic does not notify: ${chr}`);
     } catch (error) {
@@ -271,30 +272,30 @@ export class PhoneRadio {
     link.sink.value(state);
   }
 
-  /** The link went down by itself: the client hears "disconnected" and the stream ends. */
+  /** The link went down by itself: the client hears "disconnected", the stream ends and its notifications fail with `reason`. */
   private drop(link: Link, reason: string): void {
     if (!this.links.has(link)) return;
-    this.unlink(link, `link lost: ${reason}`);
+    this.unlink(link, reason);
     this.state(link, 'disconnected');
     link.sink.done();
   }
 
-  /** The client let go of the link: nothing more is sent to it. */
+  /** The client let go of the link: nothing more is sent for it, its notification streams included. */
   private release(link: Link): void {
     if (!this.links.has(link)) return;
-    this.unlink(link, 'link released');
+    this.unlink(link);
     this.ctx.log.add(
       { kind: 'ble', op: 'release', device: link.device },
       `${link.device}: released by the phone`,
     );
   }
 
-  private unlink(link: Link, notifyError: string): void {
+  private unlink(link: Link, notifyError?: string): void {
     this.links.delete(link);
     for (const stop of link.stops) stop();
     for (const sub of link.notifySubs) {
       sub.stop();
-      sub.sink.error(notifyError);
+      if (notifyError !== undefined) sub.sink.error(notifyError);
     }
     link.notifySubs.clear();
     if (link.up && link.peripheral) link.peripheral.linked = false;
@@ -316,6 +317,13 @@ export class PhoneRadio {
     const link = this.upLink(owner, device);
     if (!link) throw new GattError(`Device is not connected: ${device}`);
     return link as Link & { peripheral: Peripheral };
+  }
+
+  /** As a phone's stack: reads, writes and subscriptions need the services discovered on this link. */
+  private discoveredLink(owner: Owner, device: string): Link & { peripheral: Peripheral } {
+    const link = this.linkOf(owner, device);
+    if (!link.discovered) throw new GattError(`Services of ${device} not discovered yet`);
+    return link;
   }
 
   private upLink(owner: Owner, device: string): Link | undefined {

@@ -6,10 +6,24 @@
  */
 import type { RadioStatus } from '../src/platform/bluetooth';
 import type { Permission, PermissionStatus } from '../src/platform/permissions';
+import { checkedDelay } from './limits';
 
 export type HttpFault = 'none' | 'slow' | 'stall' | 'notJson' | 'array' | 'wrongTypes' | 'status';
-export type UpdateOutcome = 'accept' | 'reject' | 'stall';
+export type UpdateOutcome = 'accept' | 'reject' | 'noContent' | 'redirect' | 'cut' | 'stall';
 export type PhoneNetwork = 'none' | 'home' | 'board';
+export type SettingsItems = 'all' | 'main' | 'advanced';
+/** How the board writes its settings answer: exactly, or with one quirk a firmware might have. */
+const SETTINGS_SHAPES = [
+  'exact',
+  'advText',
+  'advTrue',
+  'customMissing',
+  'customText',
+  'customNumber',
+  'itemsObject',
+  'itemNotObject',
+] as const;
+export type SettingsShape = (typeof SETTINGS_SHAPES)[number];
 
 export interface Scenario {
   /** The board's mode when the scenario is applied. */
@@ -42,10 +56,26 @@ export interface Scenario {
   httpDelayMs: number;
   /** Paths the fault applies to; empty: every path. */
   httpPaths: string[];
-  /** How the board takes a firmware upload with a good signature. */
+  /** How the board takes a firmware upload: a good image's answer, or a cut or stall half-way. */
   update: UpdateOutcome;
   /** Learning firmware with up to five named tables, or the older single table. */
   tables: 'multi' | 'single';
+  /** Which settings the board has: all, only the main ones, or only the advanced ones. */
+  settingsItems: SettingsItems;
+  /** How the settings answer is written. */
+  settingsShape: SettingsShape;
+  /** When above 0, every other change of a setting (the first, the third, …) is answered this much later. */
+  settingsSlowMs: number;
+  /** The value "outen" is put at when the scenario is applied; null leaves it. */
+  outen: 0 | 1 | null;
+  /** The value "outpol" is put at when the scenario is applied; null leaves it. */
+  outpol: 0 | 1 | null;
+  /** The main board's advertised name (and its GATT device name). */
+  boardName: string;
+  /** Whether the main board's advertisement lists the board service. */
+  advertiseService: boolean;
+  /** The "device" the main board's GET /info names. */
+  infoDevice: string;
   /** Single-table firmware: a learned table is stored and in use once the scenario is applied. */
   singleLearned: boolean;
   /** Multi-table firmware: every slot holds a table once the scenario is applied. */
@@ -72,6 +102,14 @@ export const DEFAULT_SCENARIO: Scenario = {
   httpPaths: [],
   update: 'accept',
   tables: 'multi',
+  settingsItems: 'all',
+  settingsShape: 'exact',
+  settingsSlowMs: 0,
+  outen: null,
+  outpol: null,
+  boardName: 'GRANBOARD',
+  advertiseService: true,
+  infoDevice: 'RezaZozoz',
   singleLearned: false,
   fullBoard: false,
   bareAnswers: false,
@@ -108,6 +146,27 @@ export const SCENARIOS = {
   'status-301': { httpFault: 'status', httpStatus: 301 },
   'update-rejected': { update: 'reject' },
   'update-stalls': { update: 'stall' },
+  'update-no-content': { update: 'noContent' },
+  'update-redirect': { update: 'redirect' },
+  'update-cut': { update: 'cut' },
+  'settings-main-only': { settingsItems: 'main' },
+  'settings-advanced-only': { settingsItems: 'advanced' },
+  'settings-adv-text': { settingsShape: 'advText' },
+  'settings-adv-true': { settingsShape: 'advTrue' },
+  'settings-custom-missing': { settingsShape: 'customMissing' },
+  'settings-custom-text': { settingsShape: 'customText' },
+  'settings-custom-number': { settingsShape: 'customNumber' },
+  'settings-items-object': { settingsShape: 'itemsObject' },
+  'settings-item-not-object': { settingsShape: 'itemNotObject' },
+  'settings-slow-set': { settingsSlowMs: 3000 },
+  'outen-0': { outen: 0 },
+  'outen-1': { outen: 1 },
+  'outpol-0': { outpol: 0 },
+  'outpol-1': { outpol: 1 },
+  'lowercase-name': { boardName: 'granboard', advertiseService: false },
+  'marker-inside-name': { boardName: 'Diana GRANBOARD', advertiseService: false },
+  'unnamed-board': { boardName: '' },
+  'other-device': { infoDevice: 'ESP32-Config' },
   'multi-table': { tables: 'multi' },
   'single-table': { tables: 'single' },
   'single-table-learned': { tables: 'single', singleLearned: true },
@@ -128,7 +187,7 @@ export function namedScenario(names: string): Scenario {
   let result: Scenario = { ...DEFAULT_SCENARIO };
   for (const raw of names.split(',')) {
     const name = raw.trim();
-    if (name === '') continue;
+    if (name === '') throw new Error(`Empty scenario name in "${names}"`);
     if (!isScenarioName(name)) {
       throw new Error(`Unknown scenario "${name}"; known: ${SCENARIO_NAMES.join(', ')}`);
     }
@@ -137,9 +196,13 @@ export function namedScenario(names: string): Scenario {
   return result;
 }
 
+/** Longest advertised name or /info device a flag may set (a BLE name fits in 29 bytes; this is generous). */
+const NAME_MAX = 64;
+
 const FAULTS: readonly HttpFault[] = ['none', 'slow', 'stall', 'notJson', 'array', 'wrongTypes', 'status'];
-const UPDATES: readonly UpdateOutcome[] = ['accept', 'reject', 'stall'];
+const UPDATES: readonly UpdateOutcome[] = ['accept', 'reject', 'noContent', 'redirect', 'cut', 'stall'];
 const NETWORKS: readonly PhoneNetwork[] = ['none', 'home', 'board'];
+const SETTINGS_ITEMS: readonly SettingsItems[] = ['all', 'main', 'advanced'];
 const RADIOS: readonly RadioStatus[] = [
   'unknown',
   'ready',
@@ -204,22 +267,51 @@ export function checkPartialScenario(input: unknown): Partial<Scenario> {
       case 'tables':
         out.tables = oneOf(key, ['multi', 'single'] as const);
         break;
+      case 'settingsItems':
+        out.settingsItems = oneOf(key, SETTINGS_ITEMS);
+        break;
+      case 'settingsShape':
+        out.settingsShape = oneOf(key, SETTINGS_SHAPES);
+        break;
+      case 'outen':
+      case 'outpol':
+        out[key] = oneOf(key, [0, 1, null] as const);
+        break;
       case 'enableBluetoothWorks':
       case 'secondBoard':
       case 'refuseConnections':
       case 'dropDuringWrite':
       case 'writeFails':
       case 'joinFails':
+      case 'advertiseService':
       case 'singleLearned':
       case 'fullBoard':
       case 'bareAnswers':
         out[key] = bool(key);
         break;
       case 'fw':
-      case 'httpStatus':
-      case 'httpDelayMs':
-        out[key] = int(key);
+        out.fw = int(key);
         break;
+      case 'httpStatus': {
+        const status = int(key);
+        if (status < 100 || status > 599)
+          throw new Error('Scenario flag "httpStatus" must be from 100 to 599');
+        out.httpStatus = status;
+        break;
+      }
+      case 'httpDelayMs':
+      case 'settingsSlowMs':
+        out[key] = checkedDelay(record[key], `Scenario flag "${key}"`);
+        break;
+      case 'boardName':
+      case 'infoDevice': {
+        const value = record[key];
+        if (typeof value !== 'string' || value.length > NAME_MAX) {
+          throw new Error(`Scenario flag "${key}" must be a text of at most ${NAME_MAX} characters`);
+        }
+        out[key] = value;
+        break;
+      }
       case 'httpPaths': {
         const paths = record[key];
         if (!Array.isArray(paths) || !paths.every((p) => typeof p === 'string')) {

@@ -1,8 +1,11 @@
 /**
  * The board's settings as its firmware describes them: key, value, range,
  * factory value, Spanish name and help, and whether the setting is advanced.
- * Values are kept across restarts (flash), clamped into range on change.
+ * Values are kept across restarts (flash), clamped into range on change. The
+ * scenario chooses which settings the board has and how it writes its
+ * answer (the quirks a firmware might have).
  */
+import type { Scenario } from './scenarios';
 
 export interface SettingItem {
   k: string;
@@ -115,27 +118,86 @@ const DEFINITIONS: readonly Definition[] = [
   },
 ];
 
+/** The keys whose value a scenario may set. */
+export const OUTPUT_KEYS = ['outen', 'outpol'] as const;
+
+/** The largest and smallest values a change may carry: a 64-bit signed integer. */
+const INT64_MAX = 2n ** 63n - 1n;
+const INT64_MIN = -(2n ** 63n);
+/** A decimal integer as the board reads it: no spaces, no plus sign. */
+const DECIMAL = /^-?[0-9]+$/;
+
+/** Refused by POST /settings/set: the board answers 400 with this message. */
+export class SettingRefused extends Error {
+  override name = 'SettingRefused';
+}
+
 export class SettingsStore {
   private readonly values = new Map<string, number>(DEFINITIONS.map((d) => [d.k, d.d]));
+  private sets = 0;
 
+  constructor(private readonly scenario: () => Scenario) {}
+
+  /** The settings this board has, with their values now. */
   answer(): SettingsAnswer {
-    const items = DEFINITIONS.map((d) => ({ ...d, v: this.values.get(d.k)! }));
+    const which = this.scenario().settingsItems;
+    const items = DEFINITIONS.filter((d) => which === 'all' || (which === 'advanced') === (d.adv === 1)).map(
+      (d) => ({ ...d, v: this.values.get(d.k)! }),
+    );
     return { items, custom: items.some((i) => i.v !== i.d) };
   }
 
-  /** Sets one value (clamped into range); throws with a message for the board's 400 answer. */
-  set(key: string | null, value: string | null): SettingsAnswer {
-    const definition = DEFINITIONS.find((d) => d.k === key);
-    if (!definition) throw new Error(`Ajuste desconocido: ${key ?? ''}`);
-    if (value === null || !/^-?\d{1,9}$/.test(value.trim()))
-      throw new Error(`Valor no válido: ${value ?? ''}`);
-    const clamped = Math.min(definition.max, Math.max(definition.min, Number(value.trim())));
-    this.values.set(definition.k, clamped);
-    return this.answer();
+  /** The answer as the scenario's firmware writes it. */
+  written(): unknown {
+    const { items, custom } = this.answer();
+    switch (this.scenario().settingsShape) {
+      case 'exact':
+        return { items, custom };
+      case 'advText':
+        return { items: items.map((i) => ({ ...i, adv: i.adv === 1 ? '1' : i.adv })), custom };
+      case 'advTrue':
+        return { items: items.map((i) => ({ ...i, adv: i.adv === 1 ? true : i.adv })), custom };
+      case 'customMissing':
+        return { items };
+      case 'customText':
+        return { items, custom: String(custom) };
+      case 'customNumber':
+        return { items, custom: custom ? 1 : 0 };
+      case 'itemsObject':
+        return { items: Object.fromEntries(items.map((i) => [i.k, i])), custom };
+      case 'itemNotObject':
+        return { items: [...items, 'fin'], custom };
+    }
   }
 
-  reset(): SettingsAnswer {
+  /** Sets one value, clamped into range; throws SettingRefused for the board's 400 answer. */
+  set(key: string | null, value: string | null): void {
+    const definition = this.answer().items.find((i) => i.k === key);
+    if (!definition) throw new SettingRefused(`Ajuste desconocido: ${key ?? ''}`);
+    if (value === null || !DECIMAL.test(value)) throw new SettingRefused(`Valor no válido: ${value ?? ''}`);
+    const wanted = BigInt(value);
+    if (wanted > INT64_MAX || wanted < INT64_MIN) throw new SettingRefused(`Valor fuera de rango: ${value}`);
+    const clamped =
+      wanted > BigInt(definition.max) ? definition.max : Math.max(definition.min, Number(wanted));
+    this.values.set(definition.k, clamped);
+  }
+
+  /** With a slow-set scenario, every other change (the first, the third, …) is answered this late. */
+  answerDelayMs(): number {
+    this.sets++;
+    return this.sets % 2 === 1 ? this.scenario().settingsSlowMs : 0;
+  }
+
+  /** Puts the output settings where the scenario says (those it names). */
+  applyOutputs(): void {
+    const scenario = this.scenario();
+    for (const k of OUTPUT_KEYS) {
+      const value = scenario[k];
+      if (value !== null) this.values.set(k, value);
+    }
+  }
+
+  reset(): void {
     for (const d of DEFINITIONS) this.values.set(d.k, d.d);
-    return this.answer();
   }
 }

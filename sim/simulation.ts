@@ -10,12 +10,20 @@ import { bystanders } from './bystanders';
 import { type SimContext, Timers } from './context';
 import { PhoneHost } from './host';
 import type { TouchResult, TouchTarget } from './learning';
+import { checkedDelay } from './limits';
 import { SimLog } from './log';
 import { DEFAULT_TIMINGS, type SimulatorOptions } from './options';
 import { BoardPeripheral, type Peripheral } from './peripheral';
 import { PhoneRadio } from './radio';
-import { DEFAULT_SCENARIO, namedScenario, type PhoneNetwork, type Scenario } from './scenarios';
+import {
+  checkPartialScenario,
+  DEFAULT_SCENARIO,
+  namedScenario,
+  type PhoneNetwork,
+  type Scenario,
+} from './scenarios';
 import { seededRandom, segmentLabel } from './segments';
+import type { SettingsAnswer } from './settings';
 import { PhoneWifi } from './wifi';
 
 export const MAIN_BOARD_ID = 'D4:8A:FC:5E:21:07';
@@ -37,6 +45,8 @@ export interface BoardControl {
   learningState(): Record<string, unknown>;
   /** The JSON object of GET /info. */
   info(): Record<string, unknown>;
+  /** The settings answer the board would give now. */
+  settings(): SettingsAnswer;
 }
 
 export interface PhoneControl {
@@ -87,13 +97,17 @@ export class Simulation {
     const scenario =
       typeof options.scenario === 'string'
         ? namedScenario(options.scenario)
-        : { ...DEFAULT_SCENARIO, ...options.scenario };
+        : { ...DEFAULT_SCENARIO, ...checkPartialScenario(options.scenario ?? {}) };
     const timings = {
       ...DEFAULT_TIMINGS,
       ...(options.restartMs !== undefined ? { restartMs: options.restartMs } : {}),
       ...(options.joinMs !== undefined ? { joinMs: options.joinMs } : {}),
       ...options.timings,
     };
+    // A delay past the limit would otherwise fire at once (Node's timers end at 2^31-1 ms).
+    for (const [name, value] of Object.entries(timings)) {
+      if (value !== undefined) checkedDelay(value, `Timing "${name}"`);
+    }
     this.ctx = {
       scenario,
       timings,
@@ -135,7 +149,8 @@ export class Simulation {
       this.apply(scenario, Object.keys(scenario) as (keyof Scenario)[]);
       this.log.add({ kind: 'scenario', name: next }, `Scenario: ${next}`);
     } else {
-      this.apply({ ...this.ctx.scenario, ...next }, Object.keys(next) as (keyof Scenario)[]);
+      const checked = checkPartialScenario(next);
+      this.apply({ ...this.ctx.scenario, ...checked }, Object.keys(checked) as (keyof Scenario)[]);
       this.log.add(
         { kind: 'scenario', name: JSON.stringify(next) },
         `Scenario flags: ${JSON.stringify(next)}`,
@@ -195,6 +210,7 @@ export class Simulation {
     }
     if (touched.includes('network')) this.wifi.place(scenario.network);
     if (touched.includes('radio')) this.radio.setStatus(scenario.radio);
+    if (touched.includes('outen') || touched.includes('outpol')) board.settings.applyOutputs();
   }
 
   private boardControl(): BoardControl {
@@ -227,6 +243,7 @@ export class Simulation {
       powerOn: (options) => board.powerOn(options),
       learningState: () => board.learning.state(),
       info: () => board.info(),
+      settings: () => board.settings.answer(),
     };
   }
 

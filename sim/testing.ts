@@ -3,11 +3,18 @@
  * simulated phone platform on a Node WebSocket, and plain HTTP to the board.
  */
 import { WebSocket } from 'ws';
+import { boardService, SETUP_COMMAND, SETUP_SSID, setupCharacteristic } from '../src/board/device';
 import type { ConnectionState } from '../src/platform/bluetooth';
 import { nodeHttp } from '../src/platform/node/http';
 import { connectSimulatedPhone, type SimulatedPhone } from '../src/platform/sim/client';
 import type { Subscription } from '../src/platform/subscription';
-import { type RunningSimulator, type SimulatorOptions, startSimulator } from './index';
+import { Uuid } from '../src/platform/uuid';
+import {
+  DART_CHARACTERISTIC_TEXT,
+  type RunningSimulator,
+  type SimulatorOptions,
+  startSimulator,
+} from './index';
 
 export const FAST = {
   restartMs: 40,
@@ -34,6 +41,27 @@ export function phoneOn(sim: RunningSimulator): SimulatedPhone {
     pickFile: async () => null,
     openUrl: () => {},
   });
+}
+
+/** A WebSocket of either role, spoken as plain JSON, that records every message it receives. */
+export async function rawChannel(url: string, options?: ConstructorParameters<typeof WebSocket>[2]) {
+  const socket = new WebSocket(url, options);
+  const received: Record<string, unknown>[] = [];
+  socket.on('message', (m) => received.push(JSON.parse(String(m))));
+  await new Promise((resolve, reject) => {
+    socket.once('open', resolve);
+    socket.once('error', reject);
+  });
+  return {
+    socket,
+    received,
+    send: (m: unknown) => socket.send(typeof m === 'string' || Buffer.isBuffer(m) ? m : JSON.stringify(m)),
+    /** The one reply to request `id`, once it came. */
+    async reply(id: number): Promise<Record<string, unknown>> {
+      await until(() => received.some((m) => m['re'] === id), `the reply to ${id}`);
+      return received.find((m) => m['re'] === id)!;
+    },
+  };
 }
 
 export function boardUrl(sim: RunningSimulator, path: string): string {
@@ -87,4 +115,50 @@ export async function until(check: () => boolean, what: string, timeoutMs = 3000
     if (Date.now() - start > timeoutMs) throw new Error(`Timed out waiting for ${what}`);
     await new Promise((r) => setTimeout(r, 5));
   }
+}
+
+/**
+ * The phone's whole way through a healthy simulator: scan, link, the setup
+ * command, join and bind, the board's /info, reboot, and a dart on a new
+ * link. Throws at the first step that does not go as a phone would see it.
+ */
+export async function fullPhoneFlow(sim: RunningSimulator): Promise<void> {
+  const phone = phoneOn(sim);
+  const id = sim.board.id;
+  const seen = new Set<string>();
+  const scan = phone.ble.scan({ onValue: (ad) => seen.add(ad.id) });
+  await until(() => seen.has(id), 'the board in the scan');
+  await scan.cancel();
+
+  const first = follow(phone, id);
+  await first.reached('connected');
+  await phone.ble.discoverServices(id);
+  await phone.ble.write(id, boardService, setupCharacteristic, SETUP_COMMAND);
+  if ((await first.ended) !== 'done') throw new Error('the link did not drop after the setup command');
+  const joined = await phone.host.invoke('connectBoard', {
+    ssid: SETUP_SSID,
+    pass: 'Vornapex5816',
+    timeout: 5000,
+  });
+  if (joined !== true) throw new Error('connectBoard did not join');
+  await phone.host.invoke('bindWifi');
+  const info = await call(sim, 'GET', '/info');
+  if (info.status !== 200) throw new Error(`/info answered ${info.status}`);
+  await call(sim, 'POST', '/learn/cmd?a=reboot');
+  await until(() => sim.board.mode === 'game', 'game mode again');
+
+  const second = follow(phone, id);
+  await second.reached('connected');
+  await phone.ble.discoverServices(id);
+  const darts: number[][] = [];
+  const dartCharacteristic = Uuid.parse(DART_CHARACTERISTIC_TEXT);
+  const sub = phone.ble.subscribe(id, boardService, dartCharacteristic, {
+    onValue: (v) => darts.push([...v]),
+  });
+  await until(() => sim.log.some((e) => e.kind === 'ble' && e.op === 'subscribe'), 'the subscription');
+  sim.board.throwDart(20, 3);
+  await until(() => darts.some((d) => d[2] === 20 && d[3] === 3), 'the dart');
+  await sub.cancel();
+  await second.subscription.cancel();
+  await phone.host.invoke('release');
 }

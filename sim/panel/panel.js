@@ -97,7 +97,16 @@ function time(ms) {
 }
 
 function addLog(entry) {
+  const list = $('log');
+  // A repeated line comes again under the same seq, its count raised: update it in place.
+  const last = list.lastElementChild;
+  if (last && last.dataset.seq === String(entry.seq)) {
+    last.lastElementChild.textContent = entry.text;
+    last.firstElementChild.textContent = time(entry.time);
+    return;
+  }
   const item = document.createElement('li');
+  item.dataset.seq = String(entry.seq);
   item.className = `kind-${entry.kind}`;
   const stamp = document.createElement('span');
   stamp.className = 'time';
@@ -107,7 +116,6 @@ function addLog(entry) {
   item.append(stamp, text);
   item.dataset.search = `${entry.kind} ${entry.text}`.toLowerCase();
   applyFilter(item);
-  const list = $('log');
   list.append(item);
   while (list.childElementCount > LOG_LIMIT) list.firstElementChild.remove();
   if ($('log-follow').checked) list.scrollTop = list.scrollHeight;

@@ -42,53 +42,74 @@ export function servePanel(socket: WebSocket, sim: Simulation, addresses: Record
   });
   socket.on('close', stopLog);
 
-  socket.on('message', (raw) => {
+  socket.on('message', (raw, isBinary) => {
     let message: Record<string, unknown>;
     try {
+      if (isBinary) throw new Error('binary');
       const parsed: unknown = JSON.parse(String(raw));
       if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed))
         throw new Error('not an object');
       message = parsed as Record<string, unknown>;
     } catch {
-      send({ re: null, ok: false, error: 'Control messages are JSON objects' });
+      send({ re: null, ok: false, error: 'Control messages are JSON objects in text frames' });
       return;
     }
-    const id = message['id'] ?? null;
+    const id = message['id'];
+    if (id !== undefined && !Number.isSafeInteger(id)) {
+      send({ re: null, ok: false, error: 'A control message\'s "id" is an integer (or absent)' });
+      return;
+    }
     try {
       const value = run(sim, message);
-      send({ re: id, ok: true, value: value ?? null });
+      send({ re: id ?? null, ok: true, value: value ?? null });
     } catch (error) {
-      send({ re: id, ok: false, error: error instanceof Error ? error.message : String(error) });
+      send({ re: id ?? null, ok: false, error: error instanceof Error ? error.message : String(error) });
     }
     queueSnapshot();
   });
 }
 
 function run(sim: Simulation, message: Record<string, unknown>): unknown {
+  const optionalBoolean = (name: string): boolean => {
+    const value = message[name];
+    if (value !== undefined && typeof value !== 'boolean') throw new Error(`"${name}" is true or false`);
+    return value === true;
+  };
   switch (message['op']) {
     case 'touch':
       return sim.board.touch(touchTarget(message['target']));
     case 'dart': {
-      const bytes =
-        message['random'] === true
-          ? sim.board.throwRandomDart()
-          : sim.board.throwDart(Number(message['number']), Number(message['zone']));
-      return [...bytes];
+      if (optionalBoolean('random')) return [...sim.board.throwRandomDart()];
+      const { number, zone } = message;
+      if (!Number.isInteger(number) || !Number.isInteger(zone)) {
+        throw new Error('A dart is "number" and "zone" as integers, or "random": true');
+      }
+      return [...sim.board.throwDart(number as number, zone as number)];
     }
-    case 'scenario':
-      if (typeof message['name'] === 'string') sim.setScenario(message['name']);
-      else sim.setScenario(checkPartialScenario(message['flags']));
+    case 'scenario': {
+      const { name, flags } = message;
+      if ((name === undefined) === (flags === undefined)) {
+        throw new Error('A scenario message has either "name" or "flags"');
+      }
+      if (name !== undefined) {
+        if (typeof name !== 'string') throw new Error('A scenario "name" is a text');
+        sim.setScenario(name);
+      } else sim.setScenario(checkPartialScenario(flags));
       return sim.snapshot().scenario;
+    }
     case 'joinWifi':
       if (!sim.phone.joinBoardWifi()) throw new Error('The board is not serving its WiFi');
       return null;
     case 'leaveWifi':
       sim.phone.leaveBoardWifi();
       return null;
-    case 'power':
-      if (message['on'] === true) sim.board.powerOn({ holdButton: message['holdButton'] === true });
+    case 'power': {
+      if (typeof message['on'] !== 'boolean') throw new Error('"on" is true or false');
+      const holdButton = optionalBoolean('holdButton');
+      if (message['on']) sim.board.powerOn({ holdButton });
       else sim.board.powerOff();
       return null;
+    }
     case 'radio': {
       const status = message['status'] as RadioStatus;
       if (!RADIO_STATUSES.includes(status))
@@ -107,7 +128,7 @@ function touchTarget(value: unknown): TouchTarget {
   if (value === 'asked' || value === 'taken' || value === 'other') return value;
   if (typeof value === 'object' && value !== null) {
     const { number, zone } = value as Record<string, unknown>;
-    if (typeof number === 'number' && typeof zone === 'number') return { number, zone };
+    if (Number.isInteger(number) && Number.isInteger(zone)) return { number, zone } as TouchTarget;
   }
-  throw new Error('A touch target is "asked", "taken", "other" or {number, zone}');
+  throw new Error('A touch target is "asked", "taken", "other" or {number, zone} with integers');
 }

@@ -1,20 +1,25 @@
 /**
  * The modal dialogs of the app, stacked in the order they were opened. Each
  * resolves once with its result; a tap on the scrim, Escape or a back request
- * closes the top one without a result.
+ * closes the top one without a result. A dialog opens with its first action
+ * focused.
+ *
+ * Each dialog renders into a box of its own that leaves with it: a keyed
+ * list of lit leaves one comment node behind per removed item, and dialogs
+ * come and go all day.
  */
 import '@material/web/dialog/dialog.js';
 import '@material/web/button/filled-button.js';
 import '@material/web/button/text-button.js';
 import '@material/web/icon/icon.js';
 import type { MdDialog } from '@material/web/dialog/dialog.js';
-import { css, html, LitElement, nothing } from 'lit';
+import { css, html, LitElement, nothing, render } from 'lit';
 import { ref } from 'lit/directives/ref.js';
-import { repeat } from 'lit/directives/repeat.js';
 import type { DialogAction, DialogHandle, DialogSpec } from './navigator';
 
 interface OpenDialog {
-  id: number;
+  /** Where this dialog is rendered; removed with it. */
+  box: HTMLElement;
   spec: DialogSpec<unknown>;
   element?: MdDialog;
   closing: boolean;
@@ -24,9 +29,11 @@ interface OpenDialog {
 
 export class DialogLayer extends LitElement {
   private dialogs: OpenDialog[] = [];
-  private nextId = 1;
 
   static override styles = css`
+    .box {
+      display: contents;
+    }
     md-dialog {
       max-width: min(560px, calc(100vw - 48px));
       max-height: calc(100vh - 32px);
@@ -38,17 +45,20 @@ export class DialogLayer extends LitElement {
 
   show<R>(spec: DialogSpec<R>): Promise<R | undefined> {
     return new Promise<R | undefined>((resolve) => {
+      const box = document.createElement('div');
+      box.className = 'box';
       const entry: OpenDialog = {
-        id: this.nextId++,
+        box,
         spec: spec as DialogSpec<unknown>,
         closing: false,
         resolve: resolve as (result: unknown) => void,
       };
       this.dialogs = [...this.dialogs, entry];
-      this.requestUpdate();
       void this.updateComplete.then(() => {
-        if (!entry.closing && spec.onOpen)
-          entry.cleanup = spec.onOpen(this.handleOf(entry) as DialogHandle<R>);
+        if (entry.closing) return;
+        this.renderRoot.append(box);
+        this.renderEntry(entry);
+        if (spec.onOpen) entry.cleanup = spec.onOpen(this.handleOf(entry) as DialogHandle<R>);
       });
     });
   }
@@ -63,14 +73,19 @@ export class DialogLayer extends LitElement {
 
   override disconnectedCallback(): void {
     super.disconnectedCallback();
-    for (const entry of this.dialogs) this.finish(entry, undefined);
+    for (const entry of this.dialogs) {
+      this.finish(entry, undefined);
+      entry.box.remove();
+    }
     this.dialogs = [];
   }
 
   private handleOf(entry: OpenDialog): DialogHandle<unknown> {
     return {
       close: (result) => void this.close(entry, result),
-      update: () => this.requestUpdate(),
+      update: () => {
+        if (!entry.closing) this.renderEntry(entry);
+      },
       get open() {
         return !entry.closing;
       },
@@ -85,7 +100,7 @@ export class DialogLayer extends LitElement {
     await entry.element?.close();
     this.finish(entry, result);
     this.dialogs = this.dialogs.filter((d) => d !== entry);
-    this.requestUpdate();
+    entry.box.remove();
   }
 
   private finish(entry: OpenDialog, result: unknown): void {
@@ -96,36 +111,31 @@ export class DialogLayer extends LitElement {
     cleanup?.();
   }
 
-  protected override updated(): void {
+  private renderEntry(entry: OpenDialog): void {
+    render(this.renderDialog(entry), entry.box, { host: this });
+    const element = entry.element;
+    if (entry.spec.headline || !element) return;
     // A dialog without a headline is named by its own text, so that a screen reader says what it asks.
-    for (const d of this.dialogs) {
-      if (d.spec.headline || !d.element) continue;
-      const text =
-        d.element.querySelector('[slot="content"]')?.textContent?.replace(/\s+/g, ' ').trim() ?? '';
-      if ((d.element.ariaLabel ?? '') === text) continue;
-      d.element.ariaLabel = text || null;
-      d.element.requestUpdate();
-    }
+    const text = element.querySelector('[slot="content"]')?.textContent?.replace(/\s+/g, ' ').trim() ?? '';
+    if ((element.ariaLabel ?? '') === text) return;
+    element.ariaLabel = text || null;
+    element.requestUpdate();
   }
 
-  override render() {
-    return repeat(
-      this.dialogs,
-      (d) => d.id,
-      (d) => html`<md-dialog
-        open
-        @cancel=${(e: Event) => {
-          // Closed through our own path so the result and clean-up stay in one place.
-          e.preventDefault();
-          void this.close(d, undefined);
-        }}
-        ${refTo(d)}
-      >
-        ${d.spec.headline ? html`<div slot="headline">${d.spec.headline}</div>` : nothing}
-        ${this.renderContent(d.spec)}
-        <div slot="actions">${d.spec.actions.map((a) => this.renderAction(d, a))}</div>
-      </md-dialog>`,
-    );
+  private renderDialog(d: OpenDialog) {
+    return html`<md-dialog
+      open
+      @cancel=${(e: Event) => {
+        // Closed through our own path so the result and clean-up stay in one place.
+        e.preventDefault();
+        void this.close(d, undefined);
+      }}
+      ${refTo(d)}
+    >
+      ${d.spec.headline ? html`<div slot="headline">${d.spec.headline}</div>` : nothing}
+      ${this.renderContent(d.spec)}
+      <div slot="actions">${d.spec.actions.map((a, i) => this.renderAction(d, a, i === 0))}</div>
+    </md-dialog>`;
   }
 
   private renderContent(spec: DialogSpec<unknown>) {
@@ -134,14 +144,14 @@ export class DialogLayer extends LitElement {
     return html`<div slot="content">${spec.content()}</div>`;
   }
 
-  private renderAction(entry: OpenDialog, action: DialogAction<unknown>) {
+  private renderAction(entry: OpenDialog, action: DialogAction<unknown>, first: boolean) {
     const icon = action.icon
       ? html`<md-icon slot="icon" aria-hidden="true">${action.icon}</md-icon>`
       : nothing;
     const press = () => void this.close(entry, action.value);
     return action.filled
-      ? html`<md-filled-button @click=${press}>${icon}${action.label}</md-filled-button>`
-      : html`<md-text-button @click=${press}>${icon}${action.label}</md-text-button>`;
+      ? html`<md-filled-button ?autofocus=${first} @click=${press}>${icon}${action.label}</md-filled-button>`
+      : html`<md-text-button ?autofocus=${first} @click=${press}>${icon}${action.label}</md-text-button>`;
   }
 }
 

@@ -117,6 +117,25 @@ describe('askConfigModeBle', () => {
     expect(write?.data).toEqual(SETUP_COMMAND);
   });
 
+  it('stops before its write once no longer wanted, leaving the earlier code', async () => {
+    bleState.bleDiag = 'old';
+    let wanted = true;
+    fake.ble.onConnect = (link) => {
+      setTimeout(() => link.push('connected'), 1000);
+    };
+    const result = askConfigModeBle(() => wanted);
+    await vi.advanceTimersByTimeAsync(0);
+    fake.ble.advertise(ad('B1', -60));
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(bleState.bleDiag).toBe('noconn');
+    wanted = false;
+    expect(await settle(result)).toBe(false);
+    expect(bleState.bleDiag).toBe('old');
+    expect(fake.ble.writes).toHaveLength(0);
+    expect(fake.ble.links).toHaveLength(1);
+    expect(fake.ble.liveLinks).toHaveLength(0);
+  });
+
   it('waits 1.2 s between the two attempts and at most 12 s for a link', async () => {
     neverConnects(fake);
     const result = askConfigModeBle();

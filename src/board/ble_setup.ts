@@ -3,7 +3,9 @@
  * its advertisement and write it the command that restarts it in setup mode.
  * Nothing here fails: every failure of the radio ends in false or in the
  * result code left in `bleState.bleDiag`, which names the step that failed.
- * A request runs to its end even when whoever started it has gone.
+ * A request whose caller has gone stops before its next step, above all
+ * before its write: a board restarted in setup mode with nobody left to send
+ * it back would stay there.
  */
 import { T } from '../i18n/i18n';
 import type { Advertisement, RadioStatus } from '../platform/bluetooth';
@@ -175,7 +177,30 @@ class LinkMarks {
   }
 }
 
-type AttemptOutcome = 'ok' | 'old' | 'next';
+type AttemptOutcome = 'ok' | 'old' | 'next' | 'abandoned';
+
+/**
+ * The result codes one request leaves. Once its caller has gone it writes no
+ * more, and takes back the code it left, so an earlier request's code stays.
+ */
+class RequestCodes {
+  private readonly before = bleState.bleDiag;
+  private written: string | undefined;
+
+  constructor(readonly wanted: () => boolean) {}
+
+  set(code: string): void {
+    bleState.bleDiag = code;
+    this.written = code;
+  }
+
+  /** Stops the request: false, and the code as it was before the request. */
+  abandon(): false {
+    if (this.written !== undefined && bleState.bleDiag === this.written) bleState.bleDiag = this.before;
+    this.written = undefined;
+    return false;
+  }
+}
 
 async function endConnection(subscription: Subscription | undefined): Promise<void> {
   try {
@@ -185,7 +210,7 @@ async function endConnection(subscription: Subscription | undefined): Promise<vo
   }
 }
 
-async function attempt(id: string): Promise<AttemptOutcome> {
+async function attempt(id: string, codes: RequestCodes): Promise<AttemptOutcome> {
   const ble = platform().ble;
   const marks = new LinkMarks();
   let subscription: Subscription | undefined;
@@ -202,55 +227,79 @@ async function attempt(id: string): Promise<AttemptOutcome> {
     marks.markDropped();
   }
   await marks.until(() => marks.up !== undefined, LINK_UP_MS);
+  if (!codes.wanted()) {
+    await endConnection(subscription);
+    return 'abandoned';
+  }
   if (!marks.up) {
     await endConnection(subscription);
     return 'next';
   }
-  bleState.bleDiag = 'nowrite';
+  codes.set('nowrite');
+  let written = false;
   try {
     await ble.discoverServices(id);
+    if (!codes.wanted()) {
+      await endConnection(subscription);
+      return 'abandoned';
+    }
+    written = true;
     await ble.write(id, boardService, setupCharacteristic, SETUP_COMMAND);
   } catch {
     // A board that took the command restarts at once and may drop the link before it acknowledges.
     const restarting = marks.dropped && bleState.bleDiag === 'nowrite';
-    if (restarting) bleState.bleDiag = 'ok';
+    if (restarting) codes.set('ok');
     await endConnection(subscription);
-    return restarting ? 'ok' : 'next';
+    if (restarting) return 'ok';
+    return written || codes.wanted() ? 'next' : 'abandoned';
   }
   await marks.until(() => marks.dropped, DROP_AFTER_WRITE_MS);
   // Firmware before v31 acknowledges the command and carries on in game mode.
-  bleState.bleDiag = marks.dropped ? 'ok' : 'old';
+  codes.set(marks.dropped ? 'ok' : 'old');
   await endConnection(subscription);
   return marks.dropped ? 'ok' : 'old';
 }
 
-/** True when a board took the setup-mode command and is restarting; the code is left in `bleState.bleDiag`. */
-export async function askConfigModeBle(): Promise<boolean> {
+/**
+ * True when a board took the setup-mode command and is restarting; the code is
+ * left in `bleState.bleDiag`. `wanted` is asked before each step; once it says
+ * no, the request ends with false, sends nothing more and leaves the code as
+ * it found it. A write already sent is left as it is.
+ */
+export async function askConfigModeBle(wanted: () => boolean = () => true): Promise<boolean> {
   const clock = platform().clock;
+  const codes = new RequestCodes(wanted);
   let answers: Partial<Record<Permission, PermissionStatus>>;
   try {
     answers = await platform().permissions.request(BLE_PERMISSIONS);
   } catch {
     answers = {};
   }
+  if (!wanted()) return codes.abandon();
   if (!isAllowed(answers.bluetoothScan) || !isAllowed(answers.bluetoothConnect)) {
-    bleState.bleDiag = 'nobt';
+    codes.set('nobt');
     return false;
   }
   if (bleState.lastBleAt !== undefined) {
     const rest = PACING_MS - (clock.now() - bleState.lastBleAt);
     if (rest > 0) await clock.sleep(rest);
+    if (!wanted()) return codes.abandon();
   }
   bleState.lastBleAt = clock.now();
   const board = await scanForBoard();
+  if (!wanted()) return codes.abandon();
   if (!board) {
-    bleState.bleDiag = 'notfound';
+    codes.set('notfound');
     return false;
   }
-  bleState.bleDiag = 'noconn';
+  codes.set('noconn');
   for (let n = 0; n < 2; n++) {
-    if (n > 0) await clock.sleep(BETWEEN_ATTEMPTS_MS);
-    const outcome = await attempt(board.id);
+    if (n > 0) {
+      await clock.sleep(BETWEEN_ATTEMPTS_MS);
+      if (!wanted()) return codes.abandon();
+    }
+    const outcome = await attempt(board.id, codes);
+    if (outcome === 'abandoned') return codes.abandon();
     if (outcome !== 'next') return outcome === 'ok';
   }
   return false;

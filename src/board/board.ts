@@ -70,8 +70,9 @@ export class Board {
   static ensureBluetooth(): Promise<boolean> {
     return ensureBluetooth();
   }
-  static askConfigModeBle(): Promise<boolean> {
-    return askConfigModeBle();
+  /** `wanted` is asked before each step; once it says no, the request stops before its write. */
+  static askConfigModeBle(wanted?: () => boolean): Promise<boolean> {
+    return askConfigModeBle(wanted);
   }
   static bleDiagText(): string {
     return bleDiagText();

@@ -15,6 +15,7 @@ import { property } from 'lit/decorators.js';
 import type { PageElement } from '../app/navigator';
 import { css as cssColor, palette } from '../app/palette';
 import { safeAreaPadding } from '../app/screen_frame';
+import { magentaFilledButtonTokens, visuallyHidden } from '../app/shared_styles';
 import { T } from '../i18n/i18n';
 import { Board } from './board';
 import { _BoardGateState } from './gate_state';
@@ -155,14 +156,7 @@ export class BoardGate extends LitElement {
       font-size: 13px;
       font-weight: 700;
     }
-    .visually-hidden {
-      position: absolute;
-      width: 1px;
-      height: 1px;
-      overflow: hidden;
-      clip-path: inset(50%);
-      white-space: nowrap;
-    }
+    ${visuallyHidden}
     details {
       border: 1px solid ${color(palette.mutedViolet)};
       border-radius: 12px;
@@ -203,15 +197,7 @@ export class BoardGate extends LitElement {
     md-filled-button.main {
       width: 100%;
       --md-filled-button-container-height: 76px;
-      --md-filled-button-container-color: ${color(palette.magenta)};
-      --md-filled-button-label-text-color: #fff;
-      --md-filled-button-hover-label-text-color: #fff;
-      --md-filled-button-focus-label-text-color: #fff;
-      --md-filled-button-pressed-label-text-color: #fff;
-      --md-filled-button-icon-color: #fff;
-      --md-filled-button-hover-icon-color: #fff;
-      --md-filled-button-focus-icon-color: #fff;
-      --md-filled-button-pressed-icon-color: #fff;
+      ${magentaFilledButtonTokens}
       --md-filled-button-label-text-size: 22px;
       --md-filled-button-label-text-weight: 700;
       --md-filled-button-icon-size: 28px;

@@ -272,7 +272,7 @@ describe('joins', () => {
 });
 
 describe('leaving', () => {
-  it('from the working screen releases the network, sends no reboot, and lets the request run to its end', async () => {
+  it('from the working screen releases the network and sends no reboot', async () => {
     boardInRange('restarts');
     const gate = openGate();
     await vi.advanceTimersByTimeAsync(1000);
@@ -281,11 +281,71 @@ describe('leaving', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(fake.host.callsOf('release')).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(120_000);
-    expect(Board.bleDiag).toBe('ok');
-    expect(fake.ble.writes).toHaveLength(1);
     expect(fake.ble.liveLinks).toHaveLength(0);
+    expect(fake.ble.activeScans).toBe(0);
     expect(joinTimeouts()).toEqual([]);
     expect(boardRequests()).not.toContain('POST /learn/cmd?a=reboot');
+  });
+
+  // Left at: scanning (board seen at 0.2 s, scan ends at 1.7 s), connecting (link up only at 2.5 s),
+  // discovering services (takes until 3 s).
+  it.each<[string, number]>([
+    ['while the request scans', 1000],
+    ['while the request connects', 2000],
+    ['while the request discovers the services', 2700],
+  ])('%s: the request stops before its write, and the earlier code stays', async (_, at) => {
+    boardInRange('restarts');
+    fake.ble.onConnect = (link) => {
+      setTimeout(() => link.push('connected'), 800);
+    };
+    fake.ble.onDiscover = () => new Promise((resolve) => setTimeout(resolve, 500));
+    const gate = openGate();
+    await vi.advanceTimersByTimeAsync(at);
+    expect(fake.ble.writes).toHaveLength(0);
+    gate.dispose();
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(fake.ble.writes).toHaveLength(0);
+    expect(fake.ble.liveLinks).toHaveLength(0);
+    // The gate emptied the code before its request; the abandoned request leaves none of its own.
+    expect(Board.bleDiag).toBe('');
+    expect(boardInSetupMode).toBe(false);
+  });
+
+  it('a write already sent is left to finish', async () => {
+    boardInRange('restarts');
+    const gate = openGate();
+    await vi.advanceTimersByTimeAsync(1800);
+    expect(fake.ble.writes).toHaveLength(1);
+    gate.dispose();
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(Board.bleDiag).toBe('ok');
+    expect(fake.ble.liveLinks).toHaveLength(0);
+    expect(joinTimeouts()).toEqual([]);
+  });
+
+  it('a join that ends after the gate has gone is released at once', async () => {
+    boardInRange('restarts');
+    let finishJoin: (joined: boolean) => void = () => {};
+    fake.host.handlers.connectBoard = () =>
+      new Promise<boolean>((resolve) => {
+        finishJoin = (joined) => {
+          phoneOnNetwork = joined;
+          resolve(joined);
+        };
+      });
+    const gate = openGate();
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(joinTimeouts()).toEqual([60_000]);
+    gate.dispose();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(fake.host.callsOf('release')).toHaveLength(1);
+    fake.http.requests.length = 0;
+    finishJoin(true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(fake.host.callsOf('release')).toHaveLength(2);
+    expect(phoneOnNetwork).toBe(false);
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(boardRequests()).toEqual([]);
   });
 
   it('after the page was shown sends the reboot command, then releases', async () => {

@@ -104,7 +104,8 @@ export class _BoardGateState {
     this._msg = T.prepBle;
     Board.bleDiag = '';
     this.changed();
-    const restarting = await Board.askConfigModeBle();
+    // A gate that has gone must not leave the board in setup mode with nobody to send it back.
+    const restarting = await Board.askConfigModeBle(() => this.isOpen && !this._ready);
     if (!this.isOpen || this._ready) return;
 
     let joined: boolean;
@@ -131,6 +132,11 @@ export class _BoardGateState {
     this.changed();
     // The join's own answer is not trusted: only the board answering counts.
     await Board.connectWifi(timeoutMs);
+    if (!this.isOpen) {
+      // Left while joining: the release on leaving came before the join ended, so let go again.
+      void Board.release();
+      return false;
+    }
     for (let n = 0; n < PROBES_AFTER_JOIN && this.isOpen && !this._ready; n++) {
       if (await this._check()) return true;
       await platform().clock.sleep(PROBE_PAUSE_MS);

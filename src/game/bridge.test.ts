@@ -49,6 +49,29 @@ describe('script texts', () => {
   });
 
   it.each([
+    ['more digits than a double holds', '{"rid":12345678901234567891,"cmd":"fly"}', '12345678901234567891'],
+    ['beyond the range of a double', `{"rid":${'9'.repeat(400)},"cmd":"fly"}`, '9'.repeat(400)],
+    ['negative and large', '{"cmd":"fly", "rid" : -90071992547409931}', '-90071992547409931'],
+    [
+      'repeated, the last one counting',
+      '{"rid":1,"x":{"rid":2},"rid":18014398509481985,"cmd":"fly"}',
+      '18014398509481985',
+    ],
+    ['with its name escaped', '{"r\\u0069d":9007199254740993,"cmd":"fly"}', '9007199254740993'],
+    [
+      'after a text holding quotes and braces',
+      '{"s":"\\"}{\\"rid\\":1","rid":9007199254740995,"cmd":"fly"}',
+      '9007199254740995',
+    ],
+    ['with an exponent', '{"rid":1e3,"cmd":"fly"}', '1000'],
+  ])('answers a rid %s with the digits the page sent', async (_what, message, digits) => {
+    await rig.state._onJs(message);
+    expect(rig.view.scripts).toEqual([
+      `window.__koviraBle && window.__koviraBle._r(${digits}, false, {"message":"Orden desconocida"});`,
+    ]);
+  });
+
+  it.each([
     ['not JSON', 'rid=7'],
     ['an array', '[{"rid":7,"cmd":"open"}]'],
     ['a number', '7'],
@@ -57,6 +80,8 @@ describe('script texts', () => {
     ['a fractional rid', '{"rid":7.5,"cmd":"fly"}'],
     ['a text rid', '{"rid":"7","cmd":"fly"}'],
     ['a null rid', '{"rid":null,"cmd":"fly"}'],
+    ['an infinite rid', '{"rid":1e400,"cmd":"fly"}'],
+    ['a rid repeated as a text last', '{"rid":7,"rid":"7","cmd":"fly"}'],
   ])('drops %s without a reply', async (_what, message) => {
     await rig.state._onJs(message);
     expect(rig.view.scripts).toEqual([]);
@@ -196,7 +221,18 @@ describe('open', () => {
     ]);
   });
 
+  it.each(['https://example.com/a b?q=ü#Frag', 'HTTPS://Example.COM/../x', 'http://example.com'])(
+    'hands the host %j exactly as sent',
+    async (url) => {
+      await ask({ rid: 3, cmd: 'open', url });
+      expect(rig.fake.host.callsOf('openUrl')).toEqual([{ method: 'openUrl', args: { url } }]);
+    },
+  );
+
   it.each([
+    ' https://example.com',
+    'http:example.com',
+    'https:',
     'javascript:alert(1)',
     'file:///data/data/app/secrets',
     'intent://scan/#Intent;scheme=zxing;end',

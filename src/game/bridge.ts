@@ -9,10 +9,11 @@ import { Board } from '../board/board';
 import type { JsonMap, JsonValue } from '../board/json';
 import type { Advertisement, BleClient } from '../platform/bluetooth';
 import { Uuid, UuidError } from '../platform/uuid';
+import { exactRid } from './rid_text';
 
-/** A well-formed request: a JSON object with an integer `rid`. */
+/** A well-formed request: a JSON object with an integer `rid`, kept with every digit the page wrote. */
 export interface BridgeRequest {
-  rid: number;
+  rid: bigint;
   body: JsonMap;
 }
 
@@ -55,9 +56,9 @@ export function parseRequest(message: string): BridgeRequest | undefined {
   }
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return undefined;
   const body = value as JsonMap;
-  const rid = body.rid;
-  if (typeof rid !== 'number' || !Number.isInteger(rid)) return undefined;
-  return { rid, body };
+  if (typeof body.rid !== 'number') return undefined;
+  const rid = exactRid(message, body.rid);
+  return rid === undefined ? undefined : { rid, body };
 }
 
 /** JSON of a value as the page reads it: compact, members in insertion order. */
@@ -66,11 +67,11 @@ export function jsonText(value: JsonValue | undefined): string {
 }
 
 /** An integer in plain decimal digits, however large (String(1e21) would give "1e+21"). */
-function decimal(n: number): string {
+function decimal(n: number | bigint): string {
   return BigInt(n).toString();
 }
 
-export function replyScript(rid: number, ok: boolean, value: JsonValue | undefined): string {
+export function replyScript(rid: number | bigint, ok: boolean, value: JsonValue | undefined): string {
   return `window.__koviraBle && window.__koviraBle._r(${decimal(rid)}, ${ok}, ${jsonText(value)});`;
 }
 
@@ -113,17 +114,19 @@ function uuid(body: JsonMap, member: string): Uuid {
 }
 
 /**
- * The address "open" may hand the host: only web addresses, so that a page
- * cannot make the phone run an intent, a script or a local file.
+ * Whether "open" may hand the address to the host: only web addresses, so
+ * that a page cannot make the phone run an intent, a script or a local file.
+ * The text itself must begin with the scheme and "//", since the host gets it exactly
+ * as the page sent it, not the form a URL parser would rewrite it to.
  */
-export function openableAddress(url: string): string | undefined {
-  let parsed: URL;
+export function isOpenableAddress(url: string): boolean {
+  if (!/^https?:\/\//i.test(url)) return false;
   try {
-    parsed = new URL(url);
+    const { protocol } = new URL(url);
+    return protocol === 'http:' || protocol === 'https:';
   } catch {
-    return undefined;
+    return false;
   }
-  return parsed.protocol === 'http:' || parsed.protocol === 'https:' ? parsed.href : undefined;
 }
 
 /**
@@ -197,8 +200,8 @@ const COMMANDS: Readonly<Record<string, Command>> = {
   },
   async open(_session, body) {
     // Answered ok whatever happens: the page cannot tell a refused address from a failed host call.
-    const address = openableAddress(text(body, 'url'));
-    if (address) await Board.openUrl(address);
+    const address = text(body, 'url');
+    if (isOpenableAddress(address)) await Board.openUrl(address);
     return null;
   },
 };

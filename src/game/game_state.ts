@@ -43,6 +43,8 @@ export class _GamePageState implements BridgeSession, LinkOwner, PickerOwner {
   readonly _connected = new Set<string>();
   readonly _pendingReady = new Set<Readiness>();
   _removed = false;
+  /** Settles when the last picker asked for has closed: pickers come one after another. */
+  private pickerTurn: Promise<unknown> = Promise.resolve();
   private readonly stopLifecycle: () => void;
 
   constructor(private readonly page: PageElement) {
@@ -73,7 +75,7 @@ export class _GamePageState implements BridgeSession, LinkOwner, PickerOwner {
     return runCommand(this, request.body, ({ ok, value }) => this._reply(request.rid, ok, value));
   }
 
-  _reply(rid: number, ok: boolean, value: JsonValue | undefined): void {
+  _reply(rid: bigint, ok: boolean, value: JsonValue | undefined): void {
     this.run(replyScript(rid, ok, value));
   }
 
@@ -123,8 +125,11 @@ export class _GamePageState implements BridgeSession, LinkOwner, PickerOwner {
     if ((await this._askExit()) && this._shown) nav().pop(this.page);
   }
 
+  /** A `request` while a picker is open waits for it to close, so that pickers never stack. */
   _pickDevice(): Promise<Advertisement | undefined> {
-    return pickDevice(this);
+    const picked = this.pickerTurn.then(() => pickDevice(this));
+    this.pickerTurn = picked.catch(() => {});
+    return picked;
   }
 
   _connect(id: string): Promise<void> {

@@ -192,6 +192,47 @@ describe('notify', () => {
   });
 });
 
+describe('a game that keeps failing', () => {
+  it('holds nothing of finished connection attempts or failed subscriptions', async () => {
+    let n = 0;
+    rig.fake.ble.onConnect = (link) => {
+      link.push('connecting');
+      // Refused, or lost with an error on the updates.
+      if (n++ % 2) link.push('disconnected');
+      else link.fail(new Error('GATT 133'));
+    };
+    const failingSubscribe = rig.fake.ble.subscribe.bind(rig.fake.ble);
+    rig.fake.ble.subscribe = (id, service, characteristic, handlers) => {
+      const subscription = failingSubscribe(id, service, characteristic, handlers);
+      rig.fake.ble.notifySubs.at(-1)!.fail(new Error('not permitted'));
+      return subscription;
+    };
+    for (let rid = 0; rid < 2000; rid++) {
+      const id = `D${rid}`;
+      await rig.state._onJs(JSON.stringify({ rid, cmd: 'connect', id }));
+      await rig.state._onJs(JSON.stringify({ rid, cmd: 'notify', id, svc: SVC, chr: NOTIFY }));
+    }
+    expect(rig.replies().filter((r) => r.ok)).toHaveLength(2000);
+    expect(rig.state._connSubs.size).toBe(0);
+    expect(rig.state._notifySubs.size).toBe(0);
+    expect(rig.state._pendingReady.size).toBe(0);
+    expect(rig.fake.ble.liveLinks).toEqual([]);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('lets go of a notification sequence that failed later, and of a dropped link', async () => {
+    await rig.state._onJs(JSON.stringify({ rid: 1, cmd: 'connect', id: A }));
+    await rig.state._onJs(JSON.stringify({ rid: 2, cmd: 'notify', id: A, svc: SVC, chr: NOTIFY }));
+    rig.fake.ble.notifySubs[0]!.fail(new Error('notify failed'));
+    expect(rig.state._notifySubs.size).toBe(0);
+    expect(rig.state._connSubs.size).toBe(1);
+    rig.fake.ble.links[0]!.push('disconnected');
+    expect(rig.state._connSubs.size).toBe(0);
+    await settle();
+    expect(rig.fake.ble.liveLinks).toEqual([]);
+  });
+});
+
 describe('leaving the page', () => {
   it('disconnects both boards and their subscriptions without events', async () => {
     for (const [rid, id] of [

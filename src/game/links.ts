@@ -79,11 +79,20 @@ export async function connectLink(owner: LinkOwner, id: string): Promise<void> {
   const ready = new Readiness();
   let subscription: Subscription | undefined;
   let down = false;
+  let ended = false;
   const goneDown = (failure: unknown) => {
     down = true;
     ready.fail(failure);
     if (owner._connected.delete(id)) owner._event('disconnected', { id });
     cleanupLinks(owner, id);
+  };
+  // A finished attempt holds nothing any more: dropped, so that a game retrying for hours stays flat.
+  const finished = () => {
+    ended = true;
+    if (subscription && owner._connSubs.get(id) === subscription) {
+      owner._connSubs.delete(id);
+      cancelQuietly(subscription);
+    }
   };
   const discover = async () => {
     try {
@@ -103,9 +112,14 @@ export async function connectLink(owner: LinkOwner, id: string): Promise<void> {
       if (state === 'connected') void discover();
       else if (state === 'disconnected') goneDown(new BridgeError(NO_CONNECTION));
     },
-    onError: goneDown,
+    onError(failure) {
+      goneDown(failure);
+      finished();
+    },
+    onDone: finished,
   });
-  owner._connSubs.set(id, subscription);
+  if (ended) cancelQuietly(subscription);
+  else owner._connSubs.set(id, subscription);
 
   // A time-out leaves the attempt running: a link ready later still counts as connected.
   owner._pendingReady.add(ready);
@@ -139,12 +153,23 @@ export function subscribeLink(owner: LinkOwner, id: string, svc: string, chr: st
   }
   const service = parseUuidText('svc', svc);
   const characteristic = parseUuidText('chr', chr);
-  const subscription = owner._ble.subscribe(id, service, characteristic, {
+  let subscription: Subscription | undefined;
+  let ended = false;
+  // A failed or finished notification sequence simply delivers no more values, and is let go of.
+  const finished = () => {
+    ended = true;
+    if (subscription && owner._notifySubs.get(key) === subscription) {
+      owner._notifySubs.delete(key);
+      cancelQuietly(subscription);
+    }
+  };
+  subscription = owner._ble.subscribe(id, service, characteristic, {
     onValue: (value) => owner._event('value', { id, svc, chr, data: Array.from(value) }),
-    // A failed notification sequence simply delivers no more values.
-    onError: () => {},
+    onError: finished,
+    onDone: finished,
   });
-  owner._notifySubs.set(key, subscription);
+  if (ended) cancelQuietly(subscription);
+  else owner._notifySubs.set(key, subscription);
 }
 
 /** Cancels the notification subscriptions of one board, without waiting. */

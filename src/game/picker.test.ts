@@ -206,10 +206,44 @@ describe('no board', () => {
   });
 });
 
-it('opens one picker per request', async () => {
-  rig.post({ rid: 1, cmd: 'request' });
-  rig.post({ rid: 2, cmd: 'request' });
-  await vi.advanceTimersByTimeAsync(0);
-  expect(rig.navigator.dialogs).toHaveLength(2);
-  expect(rig.fake.ble.activeScans).toBe(2);
+describe('requests while a picker is open', () => {
+  it('get their pickers one after another, each answered with its own choice', async () => {
+    for (let rid = 1; rid <= 10; rid++) rig.post({ rid, cmd: 'request' });
+    for (let rid = 1; rid <= 10; rid++) {
+      await vi.advanceTimersByTimeAsync(0);
+      expect(rig.navigator.dialogs).toHaveLength(1);
+      expect(rig.fake.ble.activeScans).toBe(1);
+      if (rid % 2) rig.navigator.shown.handle.close(undefined);
+      else rig.navigator.shown.handle.close(board(`B${rid}`, -50));
+    }
+    await vi.advanceTimersByTimeAsync(0);
+    expect(rig.navigator.dialogs).toEqual([]);
+    expect(rig.fake.ble.scansStarted).toBe(10);
+    expect(rig.replies().map((r) => [r.rid, r.ok])).toEqual(
+      Array.from({ length: 10 }, (_, i) => [i + 1, i % 2 === 1]),
+    );
+    expect(rig.replies()[1]!.value).toEqual({ id: 'B2', name: 'GRANBOARD' });
+  });
+
+  it('open no more pickers once the page has gone', async () => {
+    rig.post({ rid: 1, cmd: 'request' });
+    rig.post({ rid: 2, cmd: 'request' });
+    await vi.advanceTimersByTimeAsync(0);
+    const asked = rig.fake.permissions.requests.length;
+    rig.navigator.pop(rig.page);
+    rig.navigator.shown.handle.close(undefined);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(rig.navigator.dialogs).toEqual([]);
+    expect(rig.fake.permissions.requests).toHaveLength(asked);
+  });
+
+  it('wait for a picker whose permission check failed, then go on', async () => {
+    rig.fake.permissions.failure = new Error('permission service died');
+    rig.post({ rid: 1, cmd: 'request' });
+    rig.post({ rid: 2, cmd: 'request' });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(rig.replies().map((r) => r.rid)).toEqual([1, 2]);
+    rig.fake.permissions.failure = undefined;
+    await openPicker();
+  });
 });

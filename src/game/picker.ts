@@ -46,6 +46,8 @@ export interface PickerOwner {
  * none. A failing permission service or radio check fails the call.
  */
 export async function pickDevice(owner: PickerOwner): Promise<Advertisement | undefined> {
+  // A request that waited for an earlier picker may find the page gone.
+  if (!owner._shown) return undefined;
   if (!(await owner._permissions())) {
     owner._toast(NO_PERMISSION);
     return undefined;

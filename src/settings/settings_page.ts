@@ -1,11 +1,8 @@
-/** The settings page: the board gate, then the settings page itself once the board answers. */
+/** The settings page: the board gate, then the settings themselves once the board answers. */
 import type { PageElement } from '../app/navigator';
 import { BoardPage } from '../board/board_page';
-import { UnbuiltInnerPage } from '../board/unbuilt_inner_page';
 import { T } from '../i18n/i18n';
-
-class _Settings extends UnbuiltInnerPage {}
-customElements.define('kovira-settings', _Settings);
+import { _Settings } from './settings_screen';
 
 export class SettingsPage extends BoardPage {
   protected override get pageTitle(): string {
@@ -15,7 +12,6 @@ export class SettingsPage extends BoardPage {
   protected override buildInner(): PageElement {
     const inner = new _Settings();
     inner.page = this;
-    inner.heading = T.settings;
     return inner;
   }
 }

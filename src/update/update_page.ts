@@ -1,10 +1,224 @@
-/** The update page: the board gate, then the update page itself once the board answers. */
-import type { PageElement } from '../app/navigator';
+/**
+ * The firmware update page: the board gate, then `_Update` once the board
+ * answers. `_Update` renders `_UpdateState` in two columns (choosing and
+ * checking on the left, sending and its outcome on the right) and forwards
+ * taps. Buttons carry their text as their accessible name, so icon glyph
+ * names never reach a screen reader.
+ */
+import '@material/web/button/filled-button.js';
+import '@material/web/button/outlined-button.js';
+import '@material/web/icon/icon.js';
+import '@material/web/progress/linear-progress.js';
+import { css, html, LitElement, type TemplateResult, unsafeCSS } from 'lit';
+import { property } from 'lit/decorators.js';
+import { nav, type PageElement, requestBack } from '../app/navigator';
+import { css as cssColor, palette } from '../app/palette';
+import { safeAreaPadding } from '../app/screen_frame';
+import { boardInfoLine } from '../board/board_info_line';
 import { BoardPage } from '../board/board_page';
-import { UnbuiltInnerPage } from '../board/unbuilt_inner_page';
+import { pageHeader } from '../board/page_header';
 import { T } from '../i18n/i18n';
+import { _UpdateState } from './update_state';
 
-class _Update extends UnbuiltInnerPage {}
+const color = (argb: number) => unsafeCSS(cssColor(argb));
+const LIGHT_GREEN = unsafeCSS('#69f0ae');
+
+/** One outcome line: a check or an error icon, then the text, wrapping, in white. */
+function _line(good: boolean, text: string): TemplateResult {
+  return html`<div class="line ${good ? 'good' : 'bad'}">
+    <md-icon aria-hidden="true">${good ? 'check_circle' : 'error'}</md-icon>
+    <span>${text}</span>
+  </div>`;
+}
+
+class _Update extends LitElement {
+  /** The board page this one is shown in; the Back button closes it. */
+  @property({ attribute: false }) page: PageElement | undefined;
+
+  private state: _UpdateState | undefined;
+
+  static override styles = css`
+    :host {
+      display: block;
+      box-sizing: border-box;
+      height: 100%;
+      overflow-y: auto;
+      ${safeAreaPadding}
+      background: ${color(palette.night)};
+      color: #fff;
+      font-family: Roboto, system-ui, sans-serif;
+    }
+    .column {
+      display: flex;
+      flex-direction: column;
+      gap: 16px;
+    }
+    .columns {
+      display: grid;
+      grid-template-columns: minmax(0, 1fr) minmax(0, 1fr);
+      gap: 24px;
+      align-items: start;
+    }
+    .side {
+      display: flex;
+      flex-direction: column;
+      align-items: stretch;
+      gap: 14px;
+      min-width: 0;
+    }
+    .file {
+      margin: 0;
+      font-family: ui-monospace, 'Roboto Mono', Menlo, Consolas, monospace;
+      font-size: 15px;
+      overflow-wrap: anywhere;
+    }
+    .line {
+      display: flex;
+      align-items: flex-start;
+      gap: 10px;
+      line-height: 1.35;
+      color: #fff;
+    }
+    .line md-icon {
+      flex: none;
+    }
+    .good md-icon {
+      color: ${LIGHT_GREEN};
+    }
+    .bad md-icon {
+      color: ${color(palette.red)};
+    }
+    .outcome {
+      display: flex;
+      flex-direction: column;
+      align-items: flex-start;
+      gap: 14px;
+    }
+    p {
+      margin: 0;
+      line-height: 1.35;
+    }
+    .warn {
+      color: ${color(palette.amber)};
+    }
+    md-linear-progress {
+      width: 100%;
+      --md-linear-progress-active-indicator-color: ${color(palette.cyan)};
+      --md-linear-progress-track-color: ${color(palette.surface)};
+    }
+    md-outlined-button {
+      --md-outlined-button-outline-color: ${color(palette.mutedViolet)};
+      --md-outlined-button-label-text-color: #fff;
+      --md-outlined-button-hover-label-text-color: #fff;
+      --md-outlined-button-focus-label-text-color: #fff;
+      --md-outlined-button-pressed-label-text-color: #fff;
+      --md-outlined-button-icon-color: #fff;
+      --md-outlined-button-hover-icon-color: #fff;
+      --md-outlined-button-focus-icon-color: #fff;
+      --md-outlined-button-pressed-icon-color: #fff;
+    }
+    md-outlined-button.pick {
+      align-self: flex-start;
+    }
+    md-filled-button {
+      width: 100%;
+      --md-filled-button-container-height: 56px;
+      --md-filled-button-container-color: ${color(palette.magenta)};
+      --md-filled-button-label-text-color: #fff;
+      --md-filled-button-hover-label-text-color: #fff;
+      --md-filled-button-focus-label-text-color: #fff;
+      --md-filled-button-pressed-label-text-color: #fff;
+      --md-filled-button-icon-color: #fff;
+      --md-filled-button-hover-icon-color: #fff;
+      --md-filled-button-focus-icon-color: #fff;
+      --md-filled-button-pressed-icon-color: #fff;
+      --md-filled-button-label-text-size: 18px;
+      --md-filled-button-label-text-weight: 700;
+    }
+    * {
+      --md-focus-ring-color: ${color(palette.cyan)};
+    }
+  `;
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    const page = this.page;
+    this.state ??= new _UpdateState(
+      () => this.requestUpdate(),
+      () => page !== undefined && nav().isShown(page),
+    );
+  }
+
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    this.state?.dispose();
+  }
+
+  override render() {
+    const page = this.page;
+    const state = this.state;
+    if (!page || !state) return html``;
+    return html`<div class="column">
+      ${pageHeader(page, T.update)} ${boardInfoLine()}
+      <div class="columns">
+        <div class="side">${this.renderFile(state)}</div>
+        <div class="side">${this.renderSend(state, page)}</div>
+      </div>
+    </div>`;
+  }
+
+  private renderFile(state: _UpdateState): TemplateResult {
+    return html`<md-outlined-button
+        class="pick"
+        aria-label=${T.pickFile}
+        ?disabled=${!state.canPick}
+        @click=${() => void state._pick()}
+      >
+        <md-icon slot="icon" aria-hidden="true">folder</md-icon>${T.pickFile}
+      </md-outlined-button>
+      ${
+        state._name === undefined
+          ? ''
+          : html`<p class="file">${state._name}</p>
+              ${state._fileValid === true ? _line(true, T.fileOk) : _line(false, T.fileBad)}`
+      }`;
+  }
+
+  private renderSend(state: _UpdateState, page: PageElement): TemplateResult {
+    return html`<md-filled-button
+        aria-label=${T.doUpdate}
+        ?disabled=${!state.canUpload}
+        @click=${() => void state._upload()}
+      >
+        <md-icon slot="icon" aria-hidden="true">install_desktop</md-icon>${T.doUpdate}
+      </md-filled-button>
+      ${
+        state._phase === 'uploading'
+          ? html`<md-linear-progress
+                aria-label=${T.uploading}
+                .value=${state._progress}
+              ></md-linear-progress>
+              <p>${state.percentText}</p>
+              <p class="warn">${T.doNotUnplug}</p>`
+          : ''
+      }
+      <div class="outcome" role="status">${this.renderOutcome(state, page)}</div>`;
+  }
+
+  private renderOutcome(state: _UpdateState, page: PageElement): TemplateResult | string {
+    switch (state._phase) {
+      case 'done':
+        return html`${_line(true, T.updOk)}
+          <md-outlined-button aria-label=${T.back} @click=${() => requestBack(page)}>${T.back}</md-outlined-button>`;
+      case 'rejected':
+        return _line(false, T.updRejected);
+      case 'error':
+        return _line(false, T.updNet);
+      default:
+        return '';
+    }
+  }
+}
 customElements.define('kovira-update', _Update);
 
 export class UpdatePage extends BoardPage {
@@ -15,7 +229,6 @@ export class UpdatePage extends BoardPage {
   protected override buildInner(): PageElement {
     const inner = new _Update();
     inner.page = this;
-    inner.heading = T.update;
     return inner;
   }
 }

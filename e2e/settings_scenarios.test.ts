@@ -1,0 +1,168 @@
+/**
+ * The settings page against boards that describe their settings in other
+ * ways: without advanced settings or with only those, flags of the wrong
+ * JSON type, answers without a usable list, a late answer, board texts with
+ * markup in them. The app's clock is the page's; the board answers in real
+ * time.
+ */
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Scenario } from '../sim/index';
+import { runUntil, useChromium, useSimulatedApp } from './session';
+
+const browser = useChromium();
+const session = useSimulatedApp(browser);
+
+const SETUP_MODE: Partial<Scenario> = { board: 'setup', network: 'board' };
+
+async function openSettings(scenario: string | Partial<Scenario>): Promise<Page> {
+  const { page } = await session.start({ scenario, restartMs: 50, joinMs: 20 });
+  await page.clock.install();
+  await page.getByRole('button', { name: 'Board settings' }).click();
+  await runUntil(page, () => status(page).evaluate((el) => el.textContent !== ''), 10_000);
+  return page;
+}
+
+const status = (page: Page) => page.locator('kovira-settings .status');
+const cards = (page: Page) => page.locator('kovira-settings .card .name').allTextContents();
+const card = (page: Page, name: string) => page.locator('kovira-settings .card').filter({ hasText: name });
+const shownValue = (page: Page, name: string) => card(page, name).locator('.value').textContent();
+const advancedHeader = (page: Page) => page.getByRole('button', { name: 'Advanced' });
+const settled = (page: Page, text: string) => () =>
+  status(page).evaluate((el, text) => el.textContent === text, text);
+
+const MAIN = ['Sensibilidad', 'Pausa entre dardos (ms)', 'Brillo de las luces', 'Apagado automático (min)'];
+const ADVANCED = ['Espera de dardo fallado (ms)', 'Periodo de barrido (µs)', 'Antirrebote (lecturas)'];
+
+describe('which settings the board has', () => {
+  it('without advanced settings shows no section header at all', async () => {
+    const page = await openSettings('setup-mode,settings-main-only');
+    expect(await cards(page)).toEqual(expect.arrayContaining(MAIN));
+    await expect(advancedHeader(page).count()).resolves.toBe(0);
+  });
+
+  it('with only advanced settings shows no main card, and the section header closed', async () => {
+    const page = await openSettings('setup-mode,settings-advanced-only');
+    expect(await cards(page)).toEqual([]);
+    await expect(advancedHeader(page).getAttribute('aria-expanded')).resolves.toBe('false');
+    await advancedHeader(page).click();
+    expect(await cards(page)).toEqual(expect.arrayContaining(ADVANCED));
+  });
+
+  it.each([['settings-adv-text'], ['settings-adv-true']])(
+    'with %s keeps every setting in the main group',
+    async (scenario) => {
+      const page = await openSettings(`setup-mode,${scenario}`);
+      expect(await cards(page)).toEqual(expect.arrayContaining([...MAIN, ...ADVANCED]));
+      await expect(advancedHeader(page).count()).resolves.toBe(0);
+    },
+  );
+});
+
+describe('how the board writes its answer', () => {
+  it.each([['settings-custom-missing'], ['settings-custom-text'], ['settings-custom-number']])(
+    'with %s reads the factory values, also after a change',
+    async (scenario) => {
+      const page = await openSettings(`setup-mode,${scenario}`);
+      await expect(status(page).textContent()).resolves.toBe('Factory values');
+      await page.getByRole('button', { name: 'Increase Sensibilidad' }).click();
+      await runUntil(page, settled(page, 'Saved (factory values)'), 2000);
+    },
+  );
+
+  it.each([['settings-items-object'], ['settings-item-not-object'], ['wrong-types']])(
+    'with %s shows no cards and no connection, in red, and both buttons',
+    async (scenario) => {
+      const page = await openSettings(`setup-mode,${scenario}`);
+      await expect(status(page).textContent()).resolves.toBe('No connection with the board');
+      await expect(status(page).evaluate((el) => getComputedStyle(el).color)).resolves.toBe(
+        'rgb(255, 84, 112)',
+      );
+      expect(await cards(page)).toEqual([]);
+      for (const name of ['Play', 'Restore factory values']) {
+        await expect(page.getByRole('button', { name, exact: true }).isEnabled()).resolves.toBe(true);
+      }
+    },
+  );
+
+  it('before the first answer shows no cards, an empty status and both buttons', async () => {
+    const { page } = await session.start({
+      scenario: { ...SETUP_MODE, httpFault: 'slow', httpPaths: ['/settings/state'] },
+    });
+    await page.clock.install();
+    await page.getByRole('button', { name: 'Board settings' }).click();
+    const restore = page.getByRole('button', { name: 'Restore factory values' });
+    await runUntil(page, () => restore.isVisible(), 5000);
+    await expect(status(page).textContent()).resolves.toBe('');
+    expect(await cards(page)).toEqual([]);
+    await expect(page.getByRole('button', { name: 'Play', exact: true }).isEnabled()).resolves.toBe(true);
+  });
+});
+
+describe('answers that cross', () => {
+  it('shows the last answer to arrive, even when it is the older one', async () => {
+    const page = await openSettings({ ...SETUP_MODE, settingsSlowMs: 800 });
+    const sets = () => session.sim.log.filter((e) => e.kind === 'http' && e.path === '/settings/set');
+    const replies = () => session.sim.log.filter((e) => e.kind === 'reply' && e.path === '/settings/set');
+
+    await page.getByRole('button', { name: 'Increase Sensibilidad' }).click();
+    await page.clock.runFor(500);
+    await session.sim.waitFor((e) => e.kind === 'http' && e.path === '/settings/set');
+    await page.getByRole('button', { name: 'Increase Brillo de las luces' }).click();
+    await page.clock.runFor(500);
+    await runUntil(page, async () => replies().length === 2, 10_000);
+    expect(sets().map((e) => e.kind === 'http' && e.query.k)).toEqual(['sens', 'bright']);
+    expect(replies().length).toBe(2);
+
+    // The slow answer of the first change came last: the brightness reads as the board had it then.
+    await runUntil(page, async () => (await shownValue(page, 'Brillo de las luces')) === '160', 2000);
+    expect(await shownValue(page, 'Sensibilidad')).toBe('61');
+    expect(session.sim.board.settings().items.find((i) => i.k === 'bright')?.v).toBe(161);
+    await expect(status(page).textContent()).resolves.toBe('Saved');
+  });
+});
+
+describe('the output settings', () => {
+  it.each([
+    ['setup-mode', 'Yes', 'Contact to GND'],
+    ['setup-mode,outen-0,outpol-1', 'No', 'Piezo module'],
+  ])('with %s read %s and %s', async (scenario, outen, outpol) => {
+    const page = await openSettings(scenario);
+    expect(await shownValue(page, 'Salida de impacto')).toBe(outen);
+    expect(await shownValue(page, 'Tipo de salida')).toBe(outpol);
+    expect(await card(page, 'Salida de impacto').locator('.factory').textContent()).toBe('Factory: Yes');
+  });
+});
+
+describe('board texts', () => {
+  it('are shown as text, wrapped within their card', async () => {
+    const { page, context } = await session.start({ scenario: 'setup-mode' });
+    const long = 'x'.repeat(400);
+    await context.route(`http://${session.sim.boardAddress}/settings/state`, (route) =>
+      route.fulfill({
+        contentType: 'application/json',
+        headers: { 'access-control-allow-origin': '*' },
+        body: JSON.stringify({
+          items: [
+            { k: 'a', v: 1, min: 0, max: 9, d: 0, n: '<img src=x onerror=alert(1)><b>Bold</b>', h: long },
+          ],
+          custom: true,
+        }),
+      }),
+    );
+    await page.getByRole('button', { name: 'Board settings' }).click();
+    const name = page.locator('kovira-settings .card .name');
+    await name.waitFor();
+    await expect(name.textContent()).resolves.toBe('<img src=x onerror=alert(1)><b>Bold</b>');
+    await expect(page.locator('kovira-settings .card img, kovira-settings .card b').count()).resolves.toBe(0);
+    const fits = await page
+      .locator('kovira-settings .card')
+      .evaluate((el) => el.scrollWidth <= el.clientWidth && el.getBoundingClientRect().right <= innerWidth);
+    expect(fits).toBe(true);
+    const step = page.getByRole('button', { name: 'Increase <img src=x onerror=alert(1)><b>Bold</b>' });
+    const box = await step.boundingBox();
+    expect([box?.width, box?.height].map((n) => Math.round(n ?? 0))).toEqual([60, 52]);
+    const value = await page.locator('kovira-settings .value').boundingBox();
+    expect(Math.round(value?.width ?? 0)).toBe(170);
+  });
+});

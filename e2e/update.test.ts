@@ -1,0 +1,203 @@
+/**
+ * The firmware update page in the built app against the simulator, as a
+ * user: a file chosen in the browser's own file chooser, checked, uploaded
+ * with progress, and each outcome the board can give. The board is already
+ * in setup mode with the phone on its network, so the gate opens the page
+ * at its first probe.
+ */
+import type { CDPSession, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { FIRMWARE_SIGNATURE } from '../src/board/device';
+import { useChromium, useSimulatedApp } from './session';
+
+const TIMINGS = { restartMs: 80, rebootDelayMs: 10 };
+const MB = 1024 * 1024;
+
+const browser = useChromium();
+const session = useSimulatedApp(browser);
+
+function image(size: number, head: Uint8Array = FIRMWARE_SIGNATURE): Buffer {
+  const bytes = Buffer.alloc(size, 0x5a);
+  Buffer.from(head).copy(bytes);
+  return bytes;
+}
+
+/** Records every percentage text of the page as it changes. */
+function recordPercentages(): void {
+  const seen: string[] = [];
+  (window as unknown as { percentages: string[] }).percentages = seen;
+  const attachShadow = Element.prototype.attachShadow;
+  Element.prototype.attachShadow = function (this: Element, init: ShadowRootInit): ShadowRoot {
+    const root = attachShadow.call(this, init);
+    if (this.localName === 'kovira-update') {
+      new MutationObserver(() => {
+        const text = [...root.querySelectorAll('p')]
+          .map((p) => p.textContent ?? '')
+          .find((t) => t.endsWith('%'));
+        if (text && seen.at(-1) !== text) seen.push(text);
+      }).observe(root, { subtree: true, childList: true, characterData: true });
+    }
+    return root;
+  };
+}
+
+async function openUpdatePage(scenario = 'setup-mode'): Promise<Page> {
+  const app = await session.start({ scenario, timings: TIMINGS });
+  await app.context.addInitScript(recordPercentages);
+  await app.page.reload();
+  await app.page.getByText('Update firmware').click();
+  await app.page.getByRole('button', { name: 'Choose firmware file' }).waitFor();
+  return app.page;
+}
+
+async function choose(page: Page, name: string, bytes: Buffer): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Choose firmware file' }).click();
+  await (await chooser).setFiles({ name, mimeType: 'application/octet-stream', buffer: bytes });
+  await page.getByText(name, { exact: true }).waitFor();
+}
+
+const updateButton = (page: Page) => page.getByRole('button', { name: 'Update', exact: true });
+const lineShown = (page: Page, text: string) => page.getByText(text).waitFor();
+
+/** Names of the page's buttons and progress bars as Chromium's full accessibility tree has them. */
+async function accessibleNames(
+  cdp: CDPSession,
+): Promise<Array<{ role: string; name: string; value: string }>> {
+  const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as {
+    nodes: Array<{
+      ignored: boolean;
+      role?: { value: string };
+      name?: { value: string };
+      value?: { value: unknown };
+    }>;
+  };
+  return nodes
+    .filter((n) => !n.ignored && ['button', 'progressbar'].includes(n.role?.value ?? ''))
+    .map((n) => ({ role: n.role!.value, name: n.name?.value ?? '', value: String(n.value?.value ?? '') }));
+}
+
+describe('a valid image', () => {
+  it('is checked, uploaded with a rising percentage, and the board restarts with the new firmware', async () => {
+    const page = await openUpdatePage();
+    await choose(page, 'rezazozoz_ota_cifrado.bin', image(4 * MB));
+    await lineShown(page, 'Valid encrypted file');
+    expect(await updateButton(page).isEnabled()).toBe(true);
+
+    // A slow WiFi link, so the upload takes long enough to watch.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 0,
+      downloadThroughput: -1,
+      uploadThroughput: 2 * MB,
+    });
+    await updateButton(page).click();
+    await page.getByText('Do not unplug the board or close the app.').waitFor();
+    await page.waitForFunction(() => {
+      const seen = (window as unknown as { percentages: string[] }).percentages;
+      return seen.some((t) => /\b([1-9]\d?) %$/.test(t));
+    });
+    const bar = (await accessibleNames(cdp)).find((n) => n.role === 'progressbar');
+    expect(bar?.name).toBe('Uploading…');
+    expect(Number(bar?.value)).toBeGreaterThan(0);
+    expect(Number(bar?.value)).toBeLessThan(1);
+    expect(await updateButton(page).isDisabled()).toBe(true);
+    expect(await page.getByRole('button', { name: 'Choose firmware file' }).isDisabled()).toBe(true);
+
+    await lineShown(page, 'Updated! The board restarts in normal mode.');
+    const percentages = await page.evaluate(
+      () => (window as unknown as { percentages: string[] }).percentages,
+    );
+    const values = percentages.map((t) => Number(/(\d+) %$/.exec(t)?.[1]));
+    expect(percentages[0]).toBe('Uploading… 0 %');
+    expect(values).toEqual([...values].sort((a, b) => a - b));
+    expect(values.at(-1)).toBe(100);
+
+    const accepted = await session.sim.waitFor((e) => e.kind === 'reply' && e.path === '/update');
+    expect(accepted).toMatchObject({
+      status: 200,
+      note: `accepted: rezazozoz_ota_cifrado.bin, ${4 * MB} bytes`,
+    });
+    await session.sim.waitFor((e) => e.kind === 'host' && e.method === 'release', { after: accepted.seq });
+    await session.sim.waitFor((e) => e.kind === 'board' && e.event === 'mode' && e.mode === 'game');
+    expect(session.sim.board.fw).toBe(32);
+    expect(await updateButton(page).isDisabled()).toBe(true);
+
+    await page.getByRole('button', { name: 'Back', exact: true }).last().click();
+    await page.getByText('Learn my board').waitFor();
+  });
+});
+
+describe('the page', () => {
+  it('names every control by its text alone and works from the keyboard', async () => {
+    const page = await openUpdatePage();
+    const cdp = await page.context().newCDPSession(page);
+    const names = (await accessibleNames(cdp)).map((n) => n.name);
+    expect(names).toEqual(expect.arrayContaining(['Back', 'Choose firmware file', 'Update']));
+    for (const name of names) expect(name).not.toMatch(/folder|install_desktop|arrow_back|_/);
+
+    const pick = page.getByRole('button', { name: 'Choose firmware file' });
+    for (let i = 0; i < 20 && !(await pick.evaluate((el) => el.matches(':focus-within'))); i++) {
+      await page.keyboard.press('Tab');
+    }
+    // The role belongs to the button inside the control; its ring sits beside it.
+    const ring = await pick.evaluate(
+      (el) =>
+        (el.getRootNode() as ShadowRoot).querySelector<Element & { visible: boolean }>('md-focus-ring')
+          ?.visible,
+    );
+    expect(ring).toBe(true);
+    const chooser = page.waitForEvent('filechooser');
+    await page.keyboard.press('Enter');
+    await (await chooser).setFiles({
+      name: '<b>fw<i>"x".bin',
+      mimeType: 'application/octet-stream',
+      buffer: image(1024),
+    });
+    // A name from the file is text on the screen, never markup; on the wire its quotes are escaped.
+    await page.getByText('<b>fw<i>"x".bin', { exact: true }).waitFor();
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Enter');
+    await lineShown(page, 'Updated! The board restarts in normal mode.');
+    const accepted = await session.sim.waitFor((e) => e.kind === 'reply' && e.path === '/update');
+    expect(accepted).toMatchObject({ status: 200, note: 'accepted: <b>fw<i>%22x%22.bin, 1024 bytes' });
+  });
+});
+
+describe('a file that is not an image', () => {
+  it('of three bytes shows the bad line and keeps the button disabled', async () => {
+    const page = await openUpdatePage();
+    await choose(page, 'short.bin', Buffer.from(FIRMWARE_SIGNATURE.slice(0, 3)));
+    await lineShown(
+      page,
+      'This is not an encrypted board firmware. Use the file we sent you (rezazozoz_ota_cifrado.bin).',
+    );
+    expect(await updateButton(page).isDisabled()).toBe(true);
+  });
+});
+
+describe('an upload that fails', () => {
+  it('is rejected by the board: the rejected line, and the button is enabled at once', async () => {
+    const page = await openUpdatePage('setup-mode,update-rejected');
+    await choose(page, 'fw.bin', image(256 * 1024));
+    await updateButton(page).click();
+    await lineShown(page, 'The board rejected the file. Nothing was changed.');
+    expect(await updateButton(page).isEnabled()).toBe(true);
+    expect(session.sim.board.mode).toBe('setup');
+  });
+
+  it('loses its link half-way: the connection line, and the same file goes again', async () => {
+    const page = await openUpdatePage('setup-mode,update-cut');
+    await choose(page, 'fw.bin', image(2 * MB));
+    await updateButton(page).click();
+    await lineShown(page, 'Connection lost. Nothing was changed; try again.');
+    expect(session.sim.log.some((e) => e.kind === 'reply' && e.path === '/update' && e.status === 200)).toBe(
+      false,
+    );
+
+    session.sim.setScenario({ update: 'accept' });
+    await updateButton(page).click();
+    await lineShown(page, 'Updated! The board restarts in normal mode.');
+  });
+});

@@ -1,0 +1,28 @@
+/** Style fragments that several screens share. */
+import { css, unsafeCSS } from 'lit';
+import { css as cssColor, palette } from './palette';
+
+/** `.visually-hidden`: read by screen readers, not shown. */
+export const visuallyHidden = css`
+  .visually-hidden {
+    position: absolute;
+    width: 1px;
+    height: 1px;
+    overflow: hidden;
+    clip-path: inset(50%);
+    white-space: nowrap;
+  }
+`;
+
+/** The tokens of a main action: a filled button in the accent magenta with white text and icon. */
+export const magentaFilledButtonTokens = css`
+  --md-filled-button-container-color: ${unsafeCSS(cssColor(palette.magenta))};
+  --md-filled-button-label-text-color: #fff;
+  --md-filled-button-hover-label-text-color: #fff;
+  --md-filled-button-focus-label-text-color: #fff;
+  --md-filled-button-pressed-label-text-color: #fff;
+  --md-filled-button-icon-color: #fff;
+  --md-filled-button-hover-icon-color: #fff;
+  --md-filled-button-focus-icon-color: #fff;
+  --md-filled-button-pressed-icon-color: #fff;
+`;

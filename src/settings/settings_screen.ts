@@ -1,0 +1,301 @@
+/**
+ * `_Settings`: the settings page as the user sees it. It renders
+ * `_SettingsState` and forwards taps; only the advanced section's toggle is
+ * its own. Board texts are bound as text and wrap within their card.
+ */
+import '@material/web/button/filled-button.js';
+import '@material/web/button/outlined-button.js';
+import '@material/web/focus/md-focus-ring.js';
+import '@material/web/icon/icon.js';
+import '@material/web/iconbutton/outlined-icon-button.js';
+import '@material/web/ripple/ripple.js';
+import { css, html, LitElement, type TemplateResult, unsafeCSS } from 'lit';
+import { property, state } from 'lit/decorators.js';
+import type { PageElement } from '../app/navigator';
+import { css as cssColor, palette } from '../app/palette';
+import { safeAreaPadding } from '../app/screen_frame';
+import { magentaFilledButtonTokens, visuallyHidden } from '../app/shared_styles';
+import { boardInfoLine } from '../board/board_info_line';
+import { pageHeader } from '../board/page_header';
+import { T, tr } from '../i18n/i18n';
+import { _SettingsState, boardText, intOf, isAdvanced } from './settings_state';
+
+const color = (argb: number) => unsafeCSS(cssColor(argb));
+
+/** A label in words is set smaller than a number, so the longest fits the value box on one line. */
+const isNumber = (label: string) => /^-?\d+$/.test(label);
+
+/** Keyboard activation held down repeats; a step button takes single presses only. */
+function refuseRepeat(event: KeyboardEvent): void {
+  if (event.repeat) event.preventDefault();
+}
+
+export class _Settings extends LitElement implements PageElement {
+  /** The board page this one is shown in; Play and the back arrow close it. */
+  @property({ attribute: false }) page: PageElement | undefined;
+
+  /** What a screen reader says after a step: the setting and its new value. */
+  @state() private announcement = '';
+
+  private model: _SettingsState | undefined;
+
+  static override styles = css`
+    :host {
+      display: block;
+      box-sizing: border-box;
+      height: 100%;
+      overflow-y: auto;
+      ${safeAreaPadding}
+      background: ${color(palette.night)};
+      color: #fff;
+      font-family: Roboto, system-ui, sans-serif;
+    }
+    .column {
+      display: flex;
+      flex-direction: column;
+      gap: 16px;
+    }
+    .status {
+      flex: none;
+      max-width: 45%;
+      text-align: end;
+      font-size: 15px;
+      font-weight: 500;
+      color: ${color(palette.cyan)};
+    }
+    .status.error {
+      color: ${color(palette.red)};
+    }
+    .group {
+      container-type: inline-size;
+    }
+    .cards {
+      display: grid;
+      grid-template-columns: minmax(0, 1fr);
+      gap: 12px;
+    }
+    @container (width > 900px) {
+      .cards {
+        grid-template-columns: repeat(2, minmax(0, 1fr));
+      }
+    }
+    .card {
+      display: flex;
+      flex-direction: column;
+      gap: 6px;
+      min-width: 0;
+      padding: 14px 16px;
+      border-radius: 12px;
+      background: ${color(palette.surface)};
+      text-align: start;
+    }
+    .name {
+      margin: 0;
+      font-size: 17px;
+      font-weight: 700;
+      color: #fff;
+    }
+    .help {
+      margin: 0;
+      font-size: 13px;
+      line-height: 1.35;
+      color: ${color(palette.mutedViolet)};
+    }
+    .name,
+    .help {
+      overflow-wrap: anywhere;
+      white-space: pre-line;
+    }
+    .stepper {
+      display: flex;
+      align-items: center;
+      justify-content: center;
+      margin-top: 4px;
+    }
+    .value {
+      flex: none;
+      width: 170px;
+      text-align: center;
+      font-size: 28px;
+      font-weight: 700;
+      color: ${color(palette.cyan)};
+      overflow-wrap: anywhere;
+    }
+    .value.words {
+      font-size: 20px;
+    }
+    .factory {
+      margin: 0;
+      text-align: center;
+      font-size: 12px;
+      color: ${color(palette.mutedViolet)};
+    }
+    md-outlined-icon-button.step {
+      flex: none;
+      --md-outlined-icon-button-container-width: 60px;
+      --md-outlined-icon-button-container-height: 52px;
+      --md-outlined-icon-button-outline-width: 1px;
+      --md-outlined-icon-button-outline-color: ${color(palette.cyan)};
+      --md-outlined-icon-button-icon-color: #fff;
+      --md-outlined-icon-button-hover-icon-color: #fff;
+      --md-outlined-icon-button-focus-icon-color: #fff;
+      --md-outlined-icon-button-pressed-icon-color: #fff;
+      --md-outlined-icon-button-hover-state-layer-color: ${color(palette.cyan)};
+      --md-outlined-icon-button-pressed-state-layer-color: ${color(palette.cyan)};
+      --md-focus-ring-color: ${color(palette.cyan)};
+    }
+    .section {
+      position: relative;
+      display: flex;
+      align-items: center;
+      gap: 12px;
+      width: 100%;
+      padding: 12px 16px;
+      border: 1px solid ${color(palette.mutedViolet)};
+      border-radius: 12px;
+      background: ${color(palette.surface)};
+      color: #fff;
+      font: inherit;
+      text-align: start;
+      cursor: pointer;
+      outline: none;
+      --md-focus-ring-shape: 12px;
+      --md-focus-ring-color: ${color(palette.cyan)};
+      --md-ripple-hover-color: #fff;
+      --md-ripple-pressed-color: #fff;
+    }
+    .section .texts {
+      flex: 1;
+      display: flex;
+      flex-direction: column;
+      gap: 2px;
+      min-width: 0;
+    }
+    .section .title {
+      font-size: 17px;
+      font-weight: 700;
+    }
+    .section .sub {
+      font-size: 13px;
+      color: ${color(palette.mutedViolet)};
+    }
+    .section md-icon {
+      flex: none;
+      color: #fff;
+    }
+    .actions {
+      display: flex;
+      flex-wrap: wrap;
+      gap: 12px;
+    }
+    md-filled-button.play {
+      ${magentaFilledButtonTokens}
+      --md-focus-ring-color: ${color(palette.magenta)};
+    }
+    md-outlined-button.restore {
+      --md-outlined-button-outline-color: ${color(palette.mutedViolet)};
+    }
+    ${visuallyHidden}
+  `;
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    // Each visit reads the list afresh.
+    if (!this.model && this.page) {
+      this.model = new _SettingsState(this.page, () => this.requestUpdate());
+      void this.model._load();
+    }
+  }
+
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    this.model?.dispose();
+    this.model = undefined;
+  }
+
+  override render() {
+    const model = this.model;
+    const page = this.page;
+    if (!model || !page) return html``;
+    const rows = model._items.map((_, row) => row);
+    const main = rows.filter((row) => !isAdvanced(model._items[row]!));
+    const advanced = rows.filter((row) => isAdvanced(model._items[row]!));
+    const error = model._status === T.noConn;
+    return html`<div class="column">
+      ${pageHeader(page, T.settings, {
+        trailing: html`<span class="status ${error ? 'error' : ''}" role="status">${model._status}</span>`,
+      })}
+      ${boardInfoLine()} ${this.renderGroup(model, main)}
+      ${advanced.length > 0 ? this.renderAdvanced(model, advanced) : ''}
+      <div class="actions">
+        <md-filled-button class="play" aria-label=${T.rebootPlay} @click=${() => model._rebootAndPlay()}>
+          <md-icon slot="icon" aria-hidden="true">sports_esports</md-icon>${T.rebootPlay}
+        </md-filled-button>
+        <md-outlined-button class="restore" aria-label=${T.restore} @click=${() => void model._reset()}>
+          <md-icon slot="icon" aria-hidden="true">restore</md-icon>${T.restore}
+        </md-outlined-button>
+      </div>
+      <div class="visually-hidden" aria-live="polite">${this.announcement}</div>
+    </div>`;
+  }
+
+  private renderGroup(model: _SettingsState, rows: number[]): TemplateResult {
+    return html`<div class="group">
+      <div class="cards">${rows.map((row) => this._row(model, row))}</div>
+    </div>`;
+  }
+
+  private renderAdvanced(model: _SettingsState, rows: number[]): TemplateResult {
+    const open = model._advOpen;
+    return html`<button
+        class="section"
+        aria-expanded=${open ? 'true' : 'false'}
+        aria-label=${T.advanced}
+        aria-describedby="advanced-sub"
+        @click=${() => {
+          model._advOpen = !model._advOpen;
+          this.requestUpdate();
+        }}
+      >
+        <md-focus-ring></md-focus-ring>
+        <md-ripple></md-ripple>
+        <span class="texts">
+          <span class="title">${T.advanced}</span>
+          <span class="sub" id="advanced-sub">${T.advancedSub}</span>
+        </span>
+        <md-icon aria-hidden="true">${open ? 'expand_less' : 'expand_more'}</md-icon>
+      </button>
+      ${open ? this.renderGroup(model, rows) : ''}`;
+  }
+
+  /** The card of one setting. */
+  private _row(model: _SettingsState, row: number): TemplateResult {
+    const item = model._items[row]!;
+    const name = boardText(item.n);
+    const value = model._label(item, intOf(item.v));
+    return html`<div class="card">
+      <p class="name">${name}</p>
+      <p class="help">${boardText(item.h)}</p>
+      <div class="stepper">
+        ${this._stepBtn('remove', tr(`Bajar ${name}`, `Decrease ${name}`), () => this.step(model, row, -1))}
+        <span class="value ${isNumber(value) ? '' : 'words'}">${value}</span>
+        ${this._stepBtn('add', tr(`Subir ${name}`, `Increase ${name}`), () => this.step(model, row, 1))}
+      </div>
+      <p class="factory">${T.factoryVal(model._label(item, intOf(item.d)))}</p>
+    </div>`;
+  }
+
+  /** A minus or plus button: one step per tap, no repeat while held. */
+  private _stepBtn(icon: string, label: string, action: () => void): TemplateResult {
+    return html`<md-outlined-icon-button class="step" aria-label=${label} @keydown=${refuseRepeat} @click=${action}>
+      <md-icon aria-hidden="true">${icon}</md-icon>
+    </md-outlined-icon-button>`;
+  }
+
+  private step(model: _SettingsState, row: number, direction: 1 | -1): void {
+    model._chg(row, direction);
+    const item = model._items[row];
+    if (item) this.announcement = `${boardText(item.n)}: ${model._label(item, intOf(item.v))}`;
+  }
+}
+customElements.define('kovira-settings', _Settings);
