@@ -9,8 +9,9 @@
  * Messages reach the app after the posting script has finished, as on a
  * phone, so a page can never be answered before `postMessage` returns.
  */
+
+import { platform } from '../platform';
 import type { WebView, WebViewOptions, WebViews } from '../webview';
-import { browserFiles } from './files';
 
 /** What the first script in the frame finds on its frame element. */
 interface FrameHooks {
@@ -94,7 +95,9 @@ async function fillInput(input: HTMLInputElement, uris: string[]): Promise<void>
   for (const uri of uris) {
     const path = pathOfFileUri(uri);
     if (path === undefined) continue;
-    const blob = await browserFiles.blob?.(path).catch(() => undefined);
+    const blob = await platform()
+      .files.blob?.(path)
+      .catch(() => undefined);
     if (!blob) continue;
     const name = path.slice(path.lastIndexOf('/') + 1);
     const lastModified = blob instanceof File ? blob.lastModified : Date.now();
