@@ -22,7 +22,7 @@ import {
   type PhoneNetwork,
   type Scenario,
 } from './scenarios';
-import { seededRandom, segmentLabel } from './segments';
+import { type Segment, seededRandom, segmentLabel } from './segments';
 import type { SettingsAnswer } from './settings';
 import { PhoneWifi } from './wifi';
 
@@ -68,7 +68,15 @@ export interface PhoneControl {
 
 export interface Snapshot {
   scenario: Scenario;
-  board: { id: string; mode: BoardMode; fw: number; asked: string | null; learning: Record<string, unknown> };
+  board: {
+    id: string;
+    mode: BoardMode;
+    fw: number;
+    asked: string | null;
+    /** The segment the run waits for, as a number and zone. */
+    askedSegment: Segment | null;
+    learning: Record<string, unknown>;
+  };
   secondBoard: { id: string; mode: BoardMode } | null;
   phone: {
     network: PhoneNetwork;
@@ -167,6 +175,7 @@ export class Simulation {
         mode: this.mainBoard.mode,
         fw: this.mainBoard.fw,
         asked: asked ? segmentLabel(asked) : null,
+        askedSegment: asked ?? null,
         learning: this.mainBoard.learning.state(),
       },
       secondBoard: this.ctx.scenario.secondBoard

@@ -50,7 +50,86 @@ function send(message) {
   socket.send(JSON.stringify({ id: nextId++, ...message }));
 }
 
+const SVG = 'http://www.w3.org/2000/svg';
+/** Ring radii of the drawn board, as fractions of the double ring's outer edge (a 170 mm board). */
+const RINGS = [15.9 / 170, 99 / 170, 107 / 170, 162 / 170, 1];
+const BOARD_R = 92;
+
+function svg(tag, attributes) {
+  const element = document.createElementNS(SVG, tag);
+  for (const [name, value] of Object.entries(attributes)) element.setAttribute(name, String(value));
+  return element;
+}
+
+const point = (r, degrees) => {
+  const a = (degrees * Math.PI) / 180;
+  return `${(r * Math.cos(a)).toFixed(3)} ${(r * Math.sin(a)).toFixed(3)}`;
+};
+
+function bandPath(rInner, rOuter, start, end) {
+  return `M ${point(rOuter, start)} A ${rOuter} ${rOuter} 0 0 1 ${point(rOuter, end)} L ${point(rInner, end)} A ${rInner} ${rInner} 0 0 0 ${point(rInner, start)} Z`;
+}
+
+const circlePath = (r) => `M ${r} 0 A ${r} ${r} 0 1 1 ${-r} 0 A ${r} ${r} 0 1 1 ${r} 0 Z`;
+
+/** Draws the board, one focusable shape per segment; a click or Enter touches it. */
+function drawBoard(clockwise) {
+  const board = $('touch-board');
+  const shapes = [];
+  clockwise.forEach((number, i) => {
+    const start = 18 * i - 99;
+    for (let zone = 0; zone < 4; zone++) {
+      const shape = svg('path', {
+        d: bandPath(RINGS[zone] * BOARD_R, RINGS[zone + 1] * BOARD_R, start, start + 18),
+        class: `segment ${zone % 2 ? 'ring' : 'single'} ${i % 2 ? 'odd' : 'even'}`,
+      });
+      shapes.push([shape, number, zone]);
+    }
+    const label = svg('text', { class: 'number', 'aria-hidden': 'true' });
+    const [x, y] = point(1.1 * BOARD_R, start + 9).split(' ');
+    label.setAttribute('x', x);
+    label.setAttribute('y', y);
+    label.textContent = String(number);
+    board.append(label);
+  });
+  const bull = svg('path', {
+    d: `${circlePath(RINGS[0] * BOARD_R)} ${circlePath((6.35 / 170) * BOARD_R)}`,
+    'fill-rule': 'evenodd',
+    class: 'segment bull',
+  });
+  shapes.push([bull, 25, 4]);
+  shapes.push([svg('circle', { r: (6.35 / 170) * BOARD_R, class: 'segment dbull' }), 25, 5]);
+  for (const [shape, number, zone] of shapes) {
+    const name = zone >= 4 ? ZONES[zone][1] : `${ZONES[zone][1]} ${number}`;
+    shape.setAttribute('role', 'button');
+    shape.setAttribute('tabindex', '0');
+    shape.setAttribute('aria-label', name);
+    shape.dataset.segment = `${number}/${zone}`;
+    const title = svg('title', {});
+    title.textContent = name;
+    shape.append(title);
+    const touch = () => send({ op: 'touch', target: { number, zone } });
+    shape.addEventListener('click', touch);
+    shape.addEventListener('keydown', (event) => {
+      if (event.key !== 'Enter' && event.key !== ' ') return;
+      event.preventDefault();
+      touch();
+    });
+    board.append(shape);
+  }
+}
+
+function showAsked(segment) {
+  for (const shape of $('touch-board').querySelectorAll('.segment')) {
+    shape.classList.toggle(
+      'asked',
+      segment !== null && shape.dataset.segment === `${segment.number}/${segment.zone}`,
+    );
+  }
+}
+
 function showSnapshot(s) {
+  showAsked(s.board.askedSegment ?? null);
   const l = s.board.learning;
   const run = l.active
     ? l.done
@@ -141,6 +220,7 @@ function connect() {
   socket.addEventListener('message', (event) => {
     const message = JSON.parse(event.data);
     if (message.ev === 'hello') {
+      if (!$('touch-board').querySelector('.segment')) drawBoard(message.clockwise);
       $('addresses').textContent =
         `Board HTTP API http://${message.addresses.boardAddress}/ · phone channel ${message.addresses.wsUrl}`;
       fillSelect(

@@ -5,6 +5,7 @@
  * switch the scenario, join the board's WiFi by hand, power the board.
  */
 import type { WebSocket } from 'ws';
+import { CLOCKWISE_NUMBERS } from '../../src/learn/step_target';
 import type { RadioStatus } from '../../src/platform/bluetooth';
 import type { TouchTarget } from '../learning';
 import { checkPartialScenario, SCENARIO_NAMES } from '../scenarios';
@@ -34,7 +35,14 @@ export function servePanel(socket: WebSocket, sim: Simulation, addresses: Record
       send({ ev: 'snapshot', snapshot: sim.snapshot() });
     }, 30);
   };
-  send({ ev: 'hello', addresses, scenarios: SCENARIO_NAMES, snapshot: sim.snapshot() });
+  // The board's numbers clockwise from the top, so the panel draws its board in the app's own order.
+  send({
+    ev: 'hello',
+    addresses,
+    scenarios: SCENARIO_NAMES,
+    clockwise: CLOCKWISE_NUMBERS,
+    snapshot: sim.snapshot(),
+  });
   send({ ev: 'backlog', entries: sim.log.entries.slice(-BACKLOG) });
   const stopLog = sim.log.listen((entry) => {
     send({ ev: 'log', entry });
