@@ -1,7 +1,7 @@
 /**
  * Test rig for the game page's logic: a fake platform, a fake navigator, and
  * the game page's state with its fake web view. Replies and
- * events are read back from the scripts the web view was asked to run.
+ * events are read back by running the scripts the web view was asked to run.
  */
 import { FakeNavigator } from '../app/fake_navigator';
 import type { PageElement } from '../app/navigator';
@@ -20,8 +20,29 @@ export interface BridgeEvent {
   payload: Record<string, unknown>;
 }
 
-const REPLY = /^window\.__koviraBle && window\.__koviraBle\._r\((-?\d+), (true|false), (.*)\);$/;
-const EVENT = /^window\.__koviraBle && window\.__koviraBle\._ev\(("[^"]*"), (.*)\);$/;
+type PageCall = { reply: Reply; event?: undefined } | { event: BridgeEvent; reply?: undefined };
+
+/**
+ * Runs the scripts as the web page would, in a window of their own, and
+ * gives the calls they made on the page's object, in order. A script that
+ * does anything but call it fails the test.
+ */
+export function pageCalls(scripts: readonly string[]): PageCall[] {
+  const calls: PageCall[] = [];
+  const window = {
+    __koviraBle: {
+      _r: (rid: number, ok: boolean, value: unknown) => calls.push({ reply: { rid, ok, value } }),
+      _ev: (name: string, payload: Record<string, unknown>) => calls.push({ event: { name, payload } }),
+    },
+  };
+  for (const script of scripts) {
+    if (!/^(try\{)?window\.__koviraBle && window\.__koviraBle\._(r|ev)\(/.test(script)) {
+      throw new Error(`Unexpected script: ${script}`);
+    }
+    new Function('window', script)(window);
+  }
+  return calls;
+}
 
 export interface GameRig {
   fake: FakePlatform;
@@ -45,16 +66,11 @@ export function gameRig(): GameRig {
   navigator.stack.push(page);
   const state = new _GamePageState(page);
   const view = fake.webViews.views.at(-1)!;
-  const parse = () =>
-    view.scripts.map((script) => {
-      const reply = REPLY.exec(script);
-      if (reply) {
-        return { reply: { rid: Number(reply[1]), ok: reply[2] === 'true', value: JSON.parse(reply[3]!) } };
-      }
-      const event = EVENT.exec(script);
-      if (event) return { event: { name: JSON.parse(event[1]!), payload: JSON.parse(event[2]!) } };
-      throw new Error(`Unexpected script: ${script}`);
-    });
+  const parse = () => {
+    // What the turn still holds counts: the page gets it at the end of the turn.
+    state.scripts.flush();
+    return pageCalls(view.scripts);
+  };
   return {
     fake,
     navigator,

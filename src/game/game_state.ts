@@ -25,6 +25,7 @@ import {
   subscribeLink,
 } from './links';
 import { type PickerOwner, pickDevice } from './picker';
+import { ScriptBatch } from './script_batch';
 
 export const GAME_ASSET = 'assets/www/index.html';
 export const BRIDGE_CHANNEL = 'KoviraBle';
@@ -46,6 +47,8 @@ export class _GamePageState implements BridgeSession, LinkOwner, PickerOwner {
   /** Settles when the last picker asked for has closed: pickers come one after another. */
   private pickerTurn: Promise<unknown> = Promise.resolve();
   private readonly stopLifecycle: () => void;
+  /** Replies and events on their way to the web page. */
+  readonly scripts = new ScriptBatch((script) => this.run(script));
 
   constructor(private readonly page: PageElement) {
     const { ble, lifecycle, webViews } = platform();
@@ -76,11 +79,11 @@ export class _GamePageState implements BridgeSession, LinkOwner, PickerOwner {
   }
 
   _reply(rid: bigint, ok: boolean, value: JsonValue | undefined): void {
-    this.run(replyScript(rid, ok, value));
+    if (!this._removed) this.scripts.add(replyScript(rid, ok, value));
   }
 
   _event(name: string, payload: JsonMap): void {
-    this.run(eventScript(name, payload));
+    if (!this._removed) this.scripts.add(eventScript(name, payload));
   }
 
   /** Runs a script in the web page without waiting; a page that cannot run it misses it. */
@@ -156,6 +159,7 @@ export class _GamePageState implements BridgeSession, LinkOwner, PickerOwner {
   dispose(): void {
     if (this._removed) return;
     this._removed = true;
+    this.scripts.discard();
     this.stopLifecycle();
     releaseLinks(this);
     this._web.dispose();
