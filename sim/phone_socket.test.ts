@@ -58,6 +58,46 @@ describe('phone channel', () => {
     expect(sim.log.filter((e) => e.kind === 'phone' && e.event === 'bad-message')).toHaveLength(2);
   });
 
+  it('takes several requests in one frame and sends what is ready in the same turn as one frame', async () => {
+    sim = await startFast();
+    const { received, frames, send } = await raw();
+    await until(() => received.length === 1, 'status');
+    send([
+      { id: 1, op: 'open', sub: 4, stream: 'connect', device: MAIN_BOARD_ID, timeoutMs: 1000 },
+      { id: 2, op: 'fly' },
+      'not a request',
+    ]);
+    await until(() => received.some((m) => m['value'] === 'connected'), 'connected');
+    expect(received.filter((m) => 're' in m)).toEqual([
+      { re: 1, ok: true, value: null },
+      { re: 2, ok: false, error: 'Unknown op "fly"' },
+    ]);
+    expect(sim.log.filter((e) => e.kind === 'phone' && e.event === 'bad-message')).toHaveLength(1);
+
+    send({ id: 3, op: 'discover', device: MAIN_BOARD_ID });
+    await until(() => received.some((m) => m['re'] === 3), 'discovered');
+    send({
+      id: 4,
+      op: 'open',
+      sub: 5,
+      stream: 'notify',
+      device: MAIN_BOARD_ID,
+      service: '442f1570-8a00-9a28-cbe1-e1d4212d53eb',
+      characteristic: '442f1571-8a00-9a28-cbe1-e1d4212d53eb',
+    });
+    await until(() => received.some((m) => m['re'] === 4), 'subscribed');
+    const before = frames.length;
+    for (const number of [20, 1, 18]) sim.board.throwDart(number, 1);
+    await until(() => received.filter((m) => m['sub'] === 5).length === 3, 'three darts');
+    expect(frames.slice(before)).toEqual([
+      [
+        { ev: 'value', sub: 5, value: [1, 0, 20, 1] },
+        { ev: 'value', sub: 5, value: [1, 1, 1, 1] },
+        { ev: 'value', sub: 5, value: [1, 2, 18, 1] },
+      ],
+    ]);
+  });
+
   it('refuses sockets from pages of other sites', async () => {
     sim = await startFast();
     await expect(raw({ headers: { origin: 'https://example.org' } })).rejects.toThrow(/403/);

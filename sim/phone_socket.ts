@@ -3,11 +3,14 @@
  * whose radio, permission and host requests are answered here. The radio
  * status goes out when the socket opens and at every change; streams (scan,
  * connection, notifications) are opened and cancelled by the client, and
- * everything a socket opened is released when it closes.
+ * everything a socket opened is released when it closes. Messages ready in
+ * the same turn of the event loop go out as one frame, and a frame from the
+ * app may hold several requests.
  */
 import type { WebSocket } from 'ws';
 import type { RadioStatus } from '../src/platform/bluetooth';
 import type { HostMethod } from '../src/platform/host';
+import { FrameWriter } from '../src/platform/sim/frames';
 import type { ServerMessage } from '../src/platform/sim/protocol';
 import type { SimContext } from './context';
 import type { PhoneHost } from './host';
@@ -17,8 +20,16 @@ import type { PhoneRadio, Sink } from './radio';
 export function servePhone(socket: WebSocket, ctx: SimContext, radio: PhoneRadio, host: PhoneHost): void {
   const owner = {};
   const streams = new Map<number, () => void>();
+  const frames = new FrameWriter(
+    (frame) => {
+      // A closed socket takes nothing more: what waits is dropped, not kept.
+      if (socket.readyState === socket.OPEN) socket.send(frame);
+      return true;
+    },
+    (flush) => setImmediate(flush),
+  );
   const send = (message: ServerMessage) => {
-    if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(message));
+    if (socket.readyState === socket.OPEN) frames.add(message);
   };
   const sendStatus = (status: RadioStatus) => send({ ev: 'status', status });
   sendStatus(radio.status);
@@ -138,6 +149,11 @@ export function servePhone(socket: WebSocket, ctx: SimContext, radio: PhoneRadio
       dropped('a message that is not JSON');
       return;
     }
+    // A frame holds one request, or an array of them taken in order.
+    for (const message of Array.isArray(parsed) ? parsed : [parsed]) handle(message);
+  });
+
+  const handle = (parsed: unknown): void => {
     if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
       dropped('a message that is not a JSON object');
       return;
@@ -158,7 +174,7 @@ export function servePhone(socket: WebSocket, ctx: SimContext, radio: PhoneRadio
       return;
     }
     answer(request).then((value) => send({ re: request.id, ok: true, value: value ?? null }), fail);
-  });
+  };
 
   socket.on('close', () => {
     stopStatus();

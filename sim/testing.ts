@@ -43,11 +43,20 @@ export function phoneOn(sim: RunningSimulator): SimulatedPhone {
   });
 }
 
-/** A WebSocket of either role, spoken as plain JSON, that records every message it receives. */
+/**
+ * A WebSocket of either role, spoken as plain JSON, that records every
+ * message it receives (the messages of an array frame one by one) and every
+ * frame as it came.
+ */
 export async function rawChannel(url: string, options?: ConstructorParameters<typeof WebSocket>[2]) {
   const socket = new WebSocket(url, options);
   const received: Record<string, unknown>[] = [];
-  socket.on('message', (m) => received.push(JSON.parse(String(m))));
+  const frames: unknown[] = [];
+  socket.on('message', (m) => {
+    const frame = JSON.parse(String(m));
+    frames.push(frame);
+    received.push(...(Array.isArray(frame) ? frame : [frame]));
+  });
   await new Promise((resolve, reject) => {
     socket.once('open', resolve);
     socket.once('error', reject);
@@ -55,6 +64,7 @@ export async function rawChannel(url: string, options?: ConstructorParameters<ty
   return {
     socket,
     received,
+    frames,
     send: (m: unknown) => socket.send(typeof m === 'string' || Buffer.isBuffer(m) ? m : JSON.stringify(m)),
     /** The one reply to request `id`, once it came. */
     async reply(id: number): Promise<Record<string, unknown>> {

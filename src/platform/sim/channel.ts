@@ -1,13 +1,14 @@
 /**
  * One WebSocket to the board simulator: requests paired with their replies
  * by id, streams fed by the simulator's events, and the radio status it
- * pushes. Messages wait in a queue until the socket is open; when it cannot
- * open or closes, waiting requests fail, open streams report an error and
+ * pushes. Messages ready in the same turn go out as one frame, and wait
+ * until the socket is open; when it cannot open or closes, waiting requests fail, open streams report an error and
  * the status reads "unsupported" (no radio). The next request opens a new
  * socket, so a restarted simulator is picked up again.
  */
 import type { RadioStatus } from '../bluetooth';
 import { guardedSubscription, type StreamHandlers, type Subscription } from '../subscription';
+import { FrameWriter, messagesOf } from './frames';
 import type { ClientRequest, ServerMessage, StreamSpec } from './protocol';
 
 /** The part of the browser's WebSocket this channel uses (the `ws` package's one fits too). */
@@ -32,7 +33,14 @@ interface Pending {
 
 export class SimChannel {
   private socket: SocketLike | undefined;
-  private queue: string[] = [];
+  private readonly frames = new FrameWriter(
+    (frame) => {
+      if (this.socket?.readyState !== OPEN) return false;
+      this.socket.send(frame);
+      return true;
+    },
+    (flush) => queueMicrotask(flush),
+  );
   private nextId = 1;
   private nextSub = 1;
   private readonly pending = new Map<number, Pending>();
@@ -108,10 +116,8 @@ export class SimChannel {
   }
 
   private post(message: ClientRequest): void {
-    const text = JSON.stringify(message);
-    const socket = this.ensureSocket();
-    if (socket.readyState === OPEN) socket.send(text);
-    else this.queue.push(text);
+    this.ensureSocket();
+    this.frames.add(message);
   }
 
   private ensureSocket(): SocketLike {
@@ -132,11 +138,7 @@ export class SimChannel {
       return failing;
     }
     this.socket = socket;
-    socket.addEventListener('open', () => {
-      const queued = this.queue;
-      this.queue = [];
-      for (const text of queued) socket.send(text);
-    });
+    socket.addEventListener('open', () => this.frames.flush());
     socket.addEventListener('message', (event) => this.receive(event.data));
     socket.addEventListener('close', () => this.lost(socket, `Simulator connection closed (${this.url})`));
     socket.addEventListener('error', () => this.lost(socket, `Simulator unreachable (${this.url})`));
@@ -146,7 +148,7 @@ export class SimChannel {
   private lost(socket: SocketLike, reason: string): void {
     if (this.socket !== socket) return;
     this.socket = undefined;
-    this.queue = [];
+    this.frames.clear();
     const pending = [...this.pending.values()];
     this.pending.clear();
     const streams = [...this.streams.values()];
@@ -162,12 +164,12 @@ export class SimChannel {
   }
 
   private receive(data: unknown): void {
-    let message: ServerMessage;
-    try {
-      message = JSON.parse(String(data)) as ServerMessage;
-    } catch {
-      return;
+    for (const message of messagesOf(String(data)) ?? []) {
+      if (typeof message === 'object' && message !== null) this.receiveOne(message as ServerMessage);
     }
+  }
+
+  private receiveOne(message: ServerMessage): void {
     if ('re' in message) {
       const pending = this.pending.get(message.re);
       if (!pending) return;
