@@ -3,6 +3,11 @@
  * notification as bytes and, for the simulator's dart format, names the
  * segment hit. It does not interpret a real board's bytes. Everything from
  * the board is shown as text.
+ *
+ * A board may send thousands of values a second: the screen takes them in
+ * once per animation frame (the log keeps its last lines only, and the
+ * lines waiting for a frame are bounded too), and at most one beep per
+ * frame plays. The sound context is suspended whenever nothing plays.
  */
 (() => {
   const BOARD_SERVICE = '442f1570-8a00-9a28-cbe1-e1d4212d53eb';
@@ -10,6 +15,9 @@
   const DESCRIPTION = '442f1573-8a00-9a28-cbe1-e1d4212d53eb';
   const ECHO = '442f1574-8a00-9a28-cbe1-e1d4212d53eb';
   const LOG_LIMIT = 200;
+  const BEEP_SECONDS = 0.12;
+  /** How long the sound context stays running after a beep has ended. */
+  const QUIET_AFTER_MS = 250;
 
   const $ = (id) => document.getElementById(id);
   const ui = {
@@ -29,6 +37,12 @@
   let echo = null;
   let leaving = false;
   let audio = null;
+  let quietTimer = 0;
+  /** What the next animation frame shows: log lines (the newest LOG_LIMIT), the last hit, a beep. */
+  let lines = [];
+  let lastHit = null;
+  let beepFrequency = 0;
+  let frame = 0;
 
   function setState(kind, text) {
     ui.state.dataset.state = kind;
@@ -40,12 +54,38 @@
   }
 
   function log(text, className) {
-    const item = document.createElement('li');
-    item.textContent = text;
-    if (className) item.className = className;
-    ui.log.append(item);
-    while (ui.log.children.length > LOG_LIMIT) ui.log.firstElementChild.remove();
-    ui.log.scrollTop = ui.log.scrollHeight;
+    lines.push({ text, className });
+    // Older lines would be cut from the log anyway: drop them now, a batch at a time.
+    if (lines.length > 2 * LOG_LIMIT) lines = lines.slice(-LOG_LIMIT);
+    if (!frame) frame = requestAnimationFrame(showFrame);
+  }
+
+  /** Shows what arrived since the last frame: one layout however many values came. */
+  function showFrame() {
+    frame = 0;
+    if (lines.length > 0) {
+      const items = document.createDocumentFragment();
+      for (const line of lines.slice(-LOG_LIMIT)) {
+        const item = document.createElement('li');
+        item.textContent = line.text;
+        if (line.className) item.className = line.className;
+        items.append(item);
+      }
+      lines = [];
+      ui.log.append(items);
+      for (let extra = ui.log.childElementCount - LOG_LIMIT; extra > 0; extra--) {
+        ui.log.firstElementChild.remove();
+      }
+      ui.log.scrollTop = ui.log.scrollHeight;
+    }
+    if (lastHit !== null) {
+      ui.lastHit.textContent = lastHit;
+      lastHit = null;
+    }
+    if (beepFrequency) {
+      beep(beepFrequency);
+      beepFrequency = 0;
+    }
   }
 
   const hex = (bytes) => Array.from(bytes, (b) => b.toString(16).padStart(2, '0').toUpperCase()).join(' ');
@@ -65,25 +105,38 @@
     return null;
   }
 
-  /** Created on the Connect tap, so the page may play sound from then on. */
+  /** Created on the Connect tap, so the page may play sound from then on; suspended until a beep. */
   function unlockAudio() {
     const Context = window.AudioContext || window.webkitAudioContext;
     if (!Context) return;
     audio ??= new Context();
-    audio.resume().catch(() => {});
+    audio
+      .resume()
+      .then(() => (quietTimer ? undefined : audio.suspend()))
+      .catch(() => {});
   }
 
   function beep(frequency) {
     if (!audio) return;
+    clearTimeout(quietTimer);
+    if (audio.state !== 'running') audio.resume().catch(() => {});
     const oscillator = audio.createOscillator();
     const gain = audio.createGain();
+    // A suspended context's clock stands still, so the beep starts once it runs again.
     const now = audio.currentTime;
     oscillator.frequency.value = frequency;
     gain.gain.setValueAtTime(0.2, now);
-    gain.gain.exponentialRampToValueAtTime(0.001, now + 0.12);
+    gain.gain.exponentialRampToValueAtTime(0.001, now + BEEP_SECONDS);
     oscillator.connect(gain).connect(audio.destination);
     oscillator.start(now);
-    oscillator.stop(now + 0.12);
+    oscillator.stop(now + BEEP_SECONDS);
+    quietTimer = setTimeout(
+      () => {
+        quietTimer = 0;
+        audio.suspend().catch(() => {});
+      },
+      BEEP_SECONDS * 1000 + QUIET_AFTER_MS,
+    );
   }
 
   function onValue(event) {
@@ -92,8 +145,8 @@
     const dart = simulatedDart(bytes);
     if (dart) {
       log(`#${dart.sequence}  ${hex(bytes)}  ${dart.label}`);
-      ui.lastHit.textContent = dart.label;
-      beep(dart.hit ? 880 : 220);
+      lastHit = dart.label;
+      beepFrequency = dart.hit ? 880 : 220;
     } else {
       log(hex(bytes));
     }

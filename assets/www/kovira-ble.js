@@ -81,7 +81,7 @@
   }
 
   function dataViewOf(data) {
-    return new DataView(Uint8Array.from(data).buffer);
+    return new DataView(new Uint8Array(data).buffer);
   }
 
   /** Gives a target an `on<type>` property holding one listener, as the DOM does. */
@@ -99,15 +99,41 @@
 
   // ---- Web Bluetooth objects ----------------------------------------------
 
-  /** Characteristics whose notifications were started, by the texts they were started under. */
+  /**
+   * Characteristics whose notifications were started, by the texts they were
+   * started under: device id → service text → characteristic text → objects.
+   * Nested maps, so a value finds its listeners without building a key.
+   */
   const notifying = new Map();
   const devices = new Map();
 
-  const notifyKey = (id, svc, chr) => `${id}|${svc}|${chr}`;
+  function listenersOf(id, svc, chr, create) {
+    let services = notifying.get(id);
+    if (!services) {
+      if (!create) return undefined;
+      services = new Map();
+      notifying.set(id, services);
+    }
+    let characteristics = services.get(svc);
+    if (!characteristics) {
+      if (!create) return undefined;
+      characteristics = new Map();
+      services.set(svc, characteristics);
+    }
+    let listeners = characteristics.get(chr);
+    if (!listeners && create) {
+      listeners = new Set();
+      characteristics.set(chr, listeners);
+    }
+    return listeners;
+  }
 
   function forgetNotifications(id) {
-    for (const key of [...notifying.keys()]) if (key.startsWith(`${id}|`)) notifying.delete(key);
+    notifying.delete(id);
   }
+
+  const VALUE_CHANGED = 'characteristicvaluechanged';
+  const VALUE_CHANGED_INIT = Object.freeze({ bubbles: true });
 
   const PROPERTIES = Object.freeze({
     // The bridge does not report them: every flag reads true and the board refuses what it does not do.
@@ -130,7 +156,7 @@
       this.properties = PROPERTIES;
       this.value = null;
       this._text = text;
-      handlerProperty(this, 'characteristicvaluechanged');
+      handlerProperty(this, VALUE_CHANGED);
     }
 
     get _address() {
@@ -139,22 +165,20 @@
 
     _received(data) {
       this.value = dataViewOf(data);
-      this.dispatchEvent(new Event('characteristicvaluechanged', { bubbles: true }));
+      this.dispatchEvent(new Event(VALUE_CHANGED, VALUE_CHANGED_INIT));
     }
 
     async startNotifications() {
       const address = this._address;
       await send('notify', address);
-      const key = notifyKey(address.id, address.svc, address.chr);
-      if (!notifying.has(key)) notifying.set(key, new Set());
-      notifying.get(key).add(this);
+      listenersOf(address.id, address.svc, address.chr, true).add(this);
       return this;
     }
 
     /** Best effort: this object hears no more values; the app keeps the subscription until the link ends. */
     async stopNotifications() {
       const { id, svc, chr } = this._address;
-      notifying.get(notifyKey(id, svc, chr))?.delete(this);
+      listenersOf(id, svc, chr, false)?.delete(this);
       return this;
     }
 
@@ -317,8 +341,8 @@
 
   function onEvent(name, payload) {
     if (name === 'value') {
-      const listeners = notifying.get(notifyKey(payload.id, payload.svc, payload.chr));
-      for (const characteristic of listeners ?? []) characteristic._received(payload.data);
+      const listeners = listenersOf(payload.id, payload.svc, payload.chr, false);
+      if (listeners) for (const characteristic of listeners) characteristic._received(payload.data);
     } else if (name === 'disconnected') {
       const device = devices.get(payload.id);
       forgetNotifications(payload.id);
