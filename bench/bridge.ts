@@ -1,116 +1,151 @@
 /**
- * Bridge throughput and latency: notifications pushed by a radio into the
- * game page's bridge and on through the browser web view and the web game
- * kit to a page handler, in headless Chromium. The radio is the scriptable
- * test radio running inside the app's page (not the simulator), so the
- * figures are the bridge's own: no WebSocket or simulator in the path.
+ * Darts through the whole path, as a player's phone carries them: thrown on
+ * the simulated board, sent by the simulator's radio over its WebSocket to
+ * the built app in headless Chromium, through the game page's bridge and
+ * frame to the web game kit, and on to a handler in the demo game beside the
+ * demo's own. Rates rise phase by phase; each phase prints what was lost or
+ * reordered, the rate delivered and the latency from the radio's send to the
+ * handler (p50, p99, max).
  *
- * For each rate it prints the events per second delivered, how many were lost
- * or came out of order, and the time from the radio handing a value to the
- * bridge until the page handler has it (median, 99th percentile, maximum).
+ * Beside it, the same messages pushed over a bare WebSocket into a bare
+ * page: the limit this path could reach, and the ratio between the two.
  *
- * Target: at least 2,000 events/s with nothing lost or reordered, p99 < 5 ms.
+ * Goals: at 1,000 darts/s none lost or reordered and p99 within 20 ms; at
+ * 5,000/s none lost or reordered, at least 4,500/s delivered, p99 within
+ * 100 ms.
  */
-import { createServer, type Plugin } from 'vite';
+import type { Frame, Page } from 'playwright-core';
 import { launchChromium } from '../e2e/browser';
-import type { PhaseResult } from './bridge_page/harness';
+import { startSimulator } from '../sim/index';
+import { serveBuild } from './lib/app_build';
+import { openBareSocket } from './lib/bare_socket';
+import { openGameOnSimulator } from './lib/game_path';
+import {
+  type Arrivals,
+  clockOffset,
+  figures,
+  lossless,
+  offer,
+  type PhaseFigures,
+  wallClock,
+} from './lib/stream_phase';
 
-const PAGE_PATH = '/bench-bridge.html';
+const RATES = [500, 1000, 2000, 5000, 10_000, 20_000, 50_000];
 const PHASE_SECONDS = 2;
-const RATES = [2000, 5000, 10_000, 20_000];
-const BURST = 20_000;
-const TARGET_RATE = 2000;
-const TARGET_P99_MS = 5;
+/** How long stragglers may take after the last send before they count as lost. */
+const DRAIN_MS = 5000;
+const GOALS = [
+  { rate: 1000, delivered: 990, p99: 20 },
+  { rate: 5000, delivered: 4500, p99: 100 },
+];
 
-/** The harness page, served beside the app's own sources and assets. */
-function harnessPage(): Plugin {
-  return {
-    name: 'bridge-bench-page',
-    configureServer(server) {
-      server.middlewares.use(PAGE_PATH, (_req, res) => {
-        res.setHeader('Content-Type', 'text/html; charset=utf-8');
-        // Cross-origin isolation gives performance.now() microsecond resolution instead of 100 µs.
-        res.setHeader('Cross-Origin-Opener-Policy', 'same-origin');
-        res.setHeader('Cross-Origin-Embedder-Policy', 'require-corp');
-        res.end(
-          '<!doctype html><html><head><meta charset="utf-8"><title>Bridge benchmark</title></head>' +
-            '<body style="margin:0;background:#000"><script type="module" src="/bench/bridge_page/harness.ts"></script></body></html>',
-        );
-      });
-    },
-  };
-}
+type Receiver = Page | Frame;
 
-const fmt = (n: number, digits = 3) => (Number.isFinite(n) ? n.toFixed(digits) : '—');
-
-function row(r: PhaseResult): string {
-  const target = r.targetRate === 0 ? 'burst' : `${r.targetRate}/s`;
-  return [
-    target.padStart(8),
-    String(r.sent).padStart(7),
-    String(r.lost).padStart(5),
-    String(r.reordered).padStart(9),
-    Math.round(r.rate).toString().padStart(10),
-    fmt(r.medianMs).padStart(10),
-    fmt(r.p99Ms).padStart(8),
-    fmt(r.maxMs).padStart(8),
-  ].join('  ');
-}
-
-async function main(): Promise<void> {
-  const server = await createServer({
-    plugins: [harnessPage()],
-    server: {
-      host: '127.0.0.1',
-      port: 0,
-      strictPort: false,
-      hmr: false,
-    },
-    logLevel: 'warn',
-  });
-  await server.listen();
-  const address = server.httpServer?.address();
-  if (!address || typeof address === 'string') throw new Error('benchmark server has no port');
-  const browser = await launchChromium();
-  try {
-    const page = await (await browser.newContext({ viewport: { width: 915, height: 412 } })).newPage();
-    page.on('pageerror', (error) => console.error(`page error: ${error.message}`));
-    await page.goto(`http://127.0.0.1:${address.port}${PAGE_PATH}`);
-    await page.waitForFunction(() => window.bridgeBench !== undefined);
-    await page.evaluate(() => window.bridgeBench.ready);
-    const isolated = await page.evaluate(() => window.crossOriginIsolated);
-    // A warm-up, so the first phase does not pay for compilation.
-    await page.evaluate(() => window.bridgeBench.phase(0, 2000));
-
-    const results: PhaseResult[] = [];
-    for (const rate of RATES) {
-      results.push(
-        await page.evaluate(([r, n]) => window.bridgeBench.phase(r!, n!), [rate, rate * PHASE_SECONDS]),
-      );
-    }
-    results.push(await page.evaluate((n) => window.bridgeBench.phase(0, n), BURST));
-
-    console.log(
-      'Notifications through the bridge to a page handler (in-page scripted radio, headless Chromium)',
+async function runPhase(
+  receiver: Receiver,
+  offset: number,
+  rate: number,
+  send: () => number,
+): Promise<PhaseFigures> {
+  await receiver.evaluate(() => (window as unknown as { __arrivals: { take(): void } }).__arrivals.take());
+  const sent = await offer(rate, PHASE_SECONDS, send);
+  const deadline = wallClock() + DRAIN_MS;
+  while (wallClock() < deadline) {
+    const count = await receiver.evaluate(
+      () => (window as unknown as { __arrivals: { count: number } }).__arrivals.count,
     );
-    console.log(`  timer resolution: ${isolated ? 'about 5 µs (cross-origin isolated)' : '100 µs'}`);
-    console.log('  target     sent   lost  reordered  delivered/s   median ms   p99 ms   max ms');
-    for (const r of results) console.log(row(r));
-
-    const sustained = results.filter(
-      (r) => r.targetRate > 0 && r.lost === 0 && r.reordered === 0 && r.p99Ms < TARGET_P99_MS,
-    );
-    const best = Math.max(0, ...sustained.map((r) => Math.round(r.rate)));
-    const met = sustained.some((r) => r.targetRate >= TARGET_RATE && r.rate >= TARGET_RATE * 0.98);
-    console.log(
-      `Highest rate sustained with nothing lost or reordered and p99 < ${TARGET_P99_MS} ms: ${best} events/s ` +
-        `(target ≥ ${TARGET_RATE}/s: ${met ? 'met' : 'NOT met'})`,
-    );
-    if (!met) process.exitCode = 1;
-  } finally {
-    await browser.close();
-    await server.close();
+    if (count >= sent.times.length) break;
+    await new Promise((resolve) => setTimeout(resolve, 20));
   }
+  const arrivals = await receiver.evaluate(() =>
+    (window as unknown as { __arrivals: { take(): Arrivals } }).__arrivals.take(),
+  );
+  return figures(rate, sent, arrivals, offset);
 }
 
-await main();
+const ms = (n: number) => (Number.isFinite(n) ? n.toFixed(1) : '—').padStart(7);
+
+function row(path: PhaseFigures, bare: PhaseFigures): string {
+  return [
+    `${path.rate}/s`.padStart(9),
+    String(path.lost).padStart(6),
+    String(path.outOfOrder).padStart(6),
+    Math.round(path.delivered).toString().padStart(8),
+    ms(path.p50),
+    ms(path.p99),
+    ms(path.max),
+    '  |',
+    String(bare.lost).padStart(5),
+    Math.round(bare.delivered).toString().padStart(8),
+    ms(bare.p50),
+    ms(bare.p99),
+    `${(path.delivered / bare.delivered).toFixed(2)}`.padStart(7),
+  ].join(' ');
+}
+
+const app = await serveBuild(process.env.BENCH_DIST);
+const sim = await startSimulator({
+  timings: { linkMs: 20, discoverMs: 10, gattMs: 5, scanMinMs: 20, scanMaxMs: 40 },
+});
+const browser = await launchChromium();
+try {
+  const game = await openGameOnSimulator(browser, app.url, sim);
+  const bare = await openBareSocket(browser);
+  const gameOffset = await clockOffset(() => game.evaluate(() => performance.timeOrigin + performance.now()));
+  const bareOffset = await clockOffset(() =>
+    bare.page.evaluate(() => performance.timeOrigin + performance.now()),
+  );
+  const throwDart = () => sim.board.throwDart(20, 1)[1]!;
+  let bareSequence = 0;
+  const pushBare = () => {
+    const sequence = bareSequence++ & 0xff;
+    bare.push(sequence);
+    return sequence;
+  };
+  // Warm-up, so the first phase does not pay for compilation.
+  await runPhase(game, gameOffset, 1000, throwDart);
+  await runPhase(bare.page, bareOffset, 1000, pushBare);
+
+  const results: Array<{ path: PhaseFigures; bare: PhaseFigures }> = [];
+  for (const rate of RATES) {
+    results.push({
+      path: await runPhase(game, gameOffset, rate, throwDart),
+      bare: await runPhase(bare.page, bareOffset, rate, pushBare),
+    });
+  }
+  await bare.close();
+
+  console.log(
+    'Darts: simulator radio → WebSocket → app → bridge → frame → kit → game handler (headless Chromium)',
+  );
+  console.log(`  latency from the radio's send to the handler; ${PHASE_SECONDS} s per rate`);
+  console.log(
+    '  limit: the same frames over a bare WebSocket into a bare page; ratio = delivered / limit delivered',
+  );
+  console.log(
+    '  offered    lost   order  deliv/s     p50     p99     max   |  lost  deliv/s     p50     p99   ratio',
+  );
+  console.log('           (path)                                           | (bare WebSocket)');
+  for (const r of results) console.log(row(r.path, r.bare));
+
+  const best = (key: 'path' | 'bare') =>
+    Math.max(0, ...results.filter((r) => lossless(r[key])).map((r) => Math.round(r[key].delivered)));
+  console.log(
+    `Highest rate delivered without loss: ${best('path')}/s through the app; ${best('bare')}/s over a bare WebSocket (ratio ${(best('path') / Math.max(best('bare'), 1)).toFixed(2)})`,
+  );
+  let met = true;
+  for (const goal of GOALS) {
+    const r = results.find((x) => x.path.rate === goal.rate)!.path;
+    const ok = lossless(r) && r.delivered >= goal.delivered && r.p99 <= goal.p99;
+    met &&= ok;
+    console.log(
+      `  at ${goal.rate}/s: p50 ${r.p50.toFixed(1)} ms, p99 ${r.p99.toFixed(1)} ms, ${Math.round(r.delivered)}/s delivered, ${r.lost} lost — ` +
+        `goal none lost, ≥ ${goal.delivered}/s, p99 ≤ ${goal.p99} ms: ${ok ? 'met' : 'NOT met'}`,
+    );
+  }
+  if (!met) process.exitCode = 1;
+} finally {
+  await browser.close();
+  await sim.close();
+  await app.close();
+}

@@ -1,0 +1,65 @@
+/**
+ * The whole path a dart takes to a web game: the built app opened against
+ * the simulator, the Play tile, the demo game's Connect with the board
+ * picker, and then a second listener subscribed through the web game kit
+ * beside the demo's own, noting each value's arrival. Darts then go from the
+ * simulator's radio over its WebSocket into the app, through the bridge and
+ * the frame to the kit, and reach the demo's handler and this one.
+ */
+import type { Browser, Frame } from 'playwright-core';
+import { DART_CHARACTERISTIC_TEXT, type RunningSimulator } from '../../sim/index';
+import { ARRIVALS_SCRIPT } from './stream_phase';
+
+const BOARD_SERVICE = '442f1570-8a00-9a28-cbe1-e1d4212d53eb';
+
+/** The game's frame, connected to the simulated board, noting arrivals in `window.__arrivals`. */
+export async function openGameOnSimulator(
+  browser: Browser,
+  appUrl: string,
+  sim: RunningSimulator,
+): Promise<Frame> {
+  const context = await browser.newContext({ viewport: { width: 915, height: 412 }, locale: 'en-US' });
+  await context.route(/^[a-z]+:\/\/(?!127\.0\.0\.1[:/])/, (route) => route.abort());
+  const page = await context.newPage();
+  page.on('pageerror', (error) => console.error(`page error: ${error.message}`));
+  const url = new URL(appUrl);
+  url.searchParams.set('boardAddress', sim.boardAddress);
+  url.searchParams.set('sim', sim.wsUrl);
+  await page.goto(url.toString());
+  await page.getByText('Play', { exact: true }).click();
+  const game = page.frameLocator('kovira-game-page iframe');
+  await game.getByRole('button', { name: 'Connect', exact: true }).click();
+  // The picker takes the lone board by itself after a few seconds.
+  await game.getByText('Connected to', { exact: false }).waitFor({ timeout: 20_000 });
+  const frame = page.frames().find((f) => f.parentFrame() === page.mainFrame());
+  if (!frame) throw new Error('the game frame is missing');
+  await frame.evaluate(ARRIVALS_SCRIPT);
+  await frame.evaluate(
+    async ([service, darts]) => {
+      const bluetooth = (navigator as unknown as { bluetooth: KitBluetooth }).bluetooth;
+      const [device] = await bluetooth.getDevices();
+      const chosen = await device!.gatt.getPrimaryService(service!);
+      const characteristic = await chosen.getCharacteristic(darts!);
+      const arrivals = (window as unknown as { __arrivals: { note(sequence: number): void } }).__arrivals;
+      characteristic.addEventListener('characteristicvaluechanged', (event) =>
+        arrivals.note((event.target as unknown as { value: DataView }).value.getUint8(1)),
+      );
+      await characteristic.startNotifications();
+    },
+    [BOARD_SERVICE, DART_CHARACTERISTIC_TEXT],
+  );
+  return frame;
+}
+
+/** The Web Bluetooth shape the kit gives the game, as far as used here. */
+interface KitBluetooth {
+  getDevices(): Promise<
+    Array<{
+      gatt: {
+        getPrimaryService(uuid: string): Promise<{
+          getCharacteristic(uuid: string): Promise<EventTarget & { startNotifications(): Promise<unknown> }>;
+        }>;
+      };
+    }>
+  >;
+}
