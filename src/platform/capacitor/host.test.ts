@@ -116,6 +116,7 @@ describe('host channel on the phone', () => {
   it.each([
     ['../../shared_prefs/x.xml', 'picked/1/.._.._shared_prefs_x.xml'],
     ['..', 'picked/1/file'],
+    ['fw "v32"\r\n.bin', 'picked/1/fw %22v32%22%0D%0A.bin'],
     ['', 'picked/1/file'],
   ])('keeps the display name "%s" inside its folder', async (name, path) => {
     plugins.picker.pickFiles = async () => ({

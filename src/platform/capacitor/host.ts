@@ -97,10 +97,17 @@ export function createCapacitorHost(plugins: CapacitorHostPlugins): Host {
   };
 }
 
-/** A display name made safe as one path segment. */
+/**
+ * A display name made safe as one path segment. The upload names the file
+ * by this segment, so a quote and a line break take the escaped form that
+ * the update page gives them in its envelope.
+ */
 function safeFileName(name: string): string {
-  // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what is replaced
-  const cleaned = name.replace(/[/\\\u0000-\u001f]/g, '_');
+  const cleaned = name
+    .replace(/"/g, '%22')
+    .replace(/\r\n|\r|\n/g, '%0D%0A')
+    // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what is replaced
+    .replace(/[/\\\u0000-\u001f]/g, '_');
   return cleaned === '' || cleaned === '.' || cleaned === '..' ? 'file' : cleaned;
 }
 

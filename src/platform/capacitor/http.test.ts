@@ -1,5 +1,6 @@
 import type { CapacitorHttp, HttpOptions, HttpResponse as PluginResponse } from '@capacitor/core';
 import { describe, expect, it } from 'vitest';
+import { systemClock } from '../clock';
 import { HttpFailure, type HttpRequest } from '../http';
 import { base64Of } from './base64';
 import { createCapacitorHttp } from './http';
@@ -14,7 +15,11 @@ function answering(answer: (options: HttpOptions) => Promise<PluginResponse>) {
       return answer(options);
     },
   };
-  return { transport: createCapacitorHttp({ http }), sent };
+  const transfer = {
+    uploadFile: () => Promise.reject(new Error('no upload here')),
+    addListener: () => Promise.reject(new Error('no upload here')),
+  };
+  return { transport: createCapacitorHttp({ http, transfer, clock: systemClock }), sent };
 }
 
 const request: HttpRequest = {
@@ -80,6 +85,20 @@ describe('native HTTP', () => {
     });
     expect(sent[0]).toMatchObject({ data: 'AAH/', dataType: 'file' });
     expect(progress).toEqual([[3, 3]]);
+  });
+
+  it('refuses a body with a file that is not a multipart upload, sending nothing', async () => {
+    const { transport, sent } = answering(async () => ({
+      status: 200,
+      headers: {},
+      url: request.url,
+      data: '',
+    }));
+    const error = await transport
+      .send({ ...request, method: 'POST', body: [{ file: '/cache/picked/1/fw.bin' }] })
+      .catch((e: unknown) => e);
+    expect((error as HttpFailure).kind).toBe('file');
+    expect(sent).toEqual([]);
   });
 
   it.each([

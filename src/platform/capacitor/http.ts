@@ -4,16 +4,18 @@
  * travels through Capacitor's native HTTP client instead, whose connect and
  * read limits are the client's own (the read limit watches the wait for the
  * answer and each pause in its body). Redirects are not followed; the board
- * never redirects. Bodies travel as bytes, the answer comes back as bytes.
+ * never redirects. Bodies travel as bytes, the answer comes back as bytes;
+ * a body holding a file goes to the upload (upload.ts).
  */
 import type { CapacitorHttp, HttpOptions } from '@capacitor/core';
 import type { HttpFailureKind, HttpRequest, HttpResponse, HttpTransport } from '../http';
 import { HttpFailure } from '../http';
 import { base64Of, bytesOfBase64 } from './base64';
+import { multipartFilePart, type UploadDeps, uploadFilePart } from './upload';
 
 type CapacitorHttpPlugin = typeof CapacitorHttp;
 
-export interface CapacitorHttpDeps {
+export interface CapacitorHttpDeps extends UploadDeps {
   http: Pick<CapacitorHttpPlugin, 'request'>;
 }
 
@@ -23,8 +25,14 @@ export function createCapacitorHttp(deps: CapacitorHttpDeps): HttpTransport {
       const parts = request.body ?? [];
       const bytes: Uint8Array[] = [];
       for (const part of parts) {
-        if (!(part instanceof Uint8Array)) throw new HttpFailure('file', `Cannot stream ${part.file} here`);
-        bytes.push(part);
+        if (part instanceof Uint8Array) {
+          bytes.push(part);
+          continue;
+        }
+        // A file is never read into the page: only a multipart upload of it can travel.
+        const filePart = multipartFilePart(request.headers, parts);
+        if (!filePart) throw new HttpFailure('file', `Cannot send ${part.file} except as a multipart upload`);
+        return uploadFilePart(deps, request, filePart);
       }
       return exchange(deps, request, concat(bytes));
     },

@@ -10,6 +10,7 @@
 import { App } from '@capacitor/app';
 import { AppLauncher } from '@capacitor/app-launcher';
 import { Capacitor, CapacitorHttp, SystemBars } from '@capacitor/core';
+import { FileTransfer } from '@capacitor/file-transfer';
 import { Filesystem } from '@capacitor/filesystem';
 import { Haptics } from '@capacitor/haptics';
 import { BleClient } from '@capacitor-community/bluetooth-le';
@@ -35,7 +36,8 @@ export function createCapacitorPlatform(): Platform {
   const ble = createCapacitorBle({ client: BleClient, clock: systemClock });
   const files = createCapacitorFiles({
     filesystem: Filesystem,
-    webPath: (path) => Capacitor.convertFileSrc(path),
+    // The web view's file route decodes its path: names holding % # ? must travel encoded.
+    webPath: (path) => Capacitor.convertFileSrc(path.split('/').map(encodeURIComponent).join('/')),
     fetch: (input, init) => fetch(input, init),
   });
   return {
@@ -46,7 +48,7 @@ export function createCapacitorPlatform(): Platform {
     lifecycle: createCapacitorLifecycle(App),
     ble,
     permissions: createCapacitorPermissions(KoviraNet, (allowed) => ble.permissionAnswered(allowed)),
-    http: createCapacitorHttp({ http: CapacitorHttp }),
+    http: createCapacitorHttp({ http: CapacitorHttp, transfer: FileTransfer, clock: systemClock }),
     files,
     host: createCapacitorHost({
       net: KoviraNet,
