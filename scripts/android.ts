@@ -3,15 +3,17 @@
  * list into the committed android/ project (`cap sync android`, which needs
  * no Android SDK and no network), then checks the project: the permissions
  * of the app and of every plugin it merges, the landscape activity, the
- * cleartext rule, the synced bundle and the project's own plugins.
+ * cleartext rule, the synced bundle and the project's own plugins, whose
+ * Java is parsed (no compiler for Android is at hand here; Gradle builds it).
  *
  * The Capacitor CLI declares Node 22; on an older Node (as on these build
  * machines) its library entry is run directly, which the sync works with.
  */
 import { spawnSync } from 'node:child_process';
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join, resolve } from 'node:path';
+import { parse as parseJava } from 'java-parser';
 import { checkAppManifest, checkNetworkSecurityConfig, checkPluginManifest } from './android_manifest';
 
 const ROOT = resolve(import.meta.dirname, '..');
@@ -78,7 +80,17 @@ function checkProject(): string[] {
     if (isPlugin && !plugins.some((p) => p.pkg === name))
       problems.push(`plugin ${name} is not registered by the sync`);
   }
-  const activity = readFileSync(join(MAIN, 'java/com/kovira/rozid/MainActivity.java'), 'utf8');
+  const sources = join(MAIN, 'java/com/kovira/rozid');
+  for (const file of readdirSync(sources).filter((name) => name.endsWith('.java'))) {
+    try {
+      parseJava(readFileSync(join(sources, file), 'utf8'));
+    } catch (error) {
+      problems.push(
+        `${file} does not parse: ${error instanceof Error ? error.message.split('\n')[0] : error}`,
+      );
+    }
+  }
+  const activity = readFileSync(join(sources, 'MainActivity.java'), 'utf8');
   for (const own of ['KoviraNetPlugin', 'SystemSoundPlugin']) {
     if (!activity.includes(`registerPlugin(${own}.class)`))
       problems.push(`MainActivity does not register ${own}`);
@@ -92,4 +104,6 @@ if (problems.length > 0) {
   for (const problem of problems) console.error(`android: ${problem}`);
   process.exit(1);
 }
-console.log('android: project synced; permissions, orientation, cleartext rule and plugins checked');
+console.log(
+  'android: project synced; permissions, orientation, cleartext rule, plugins and Java syntax checked',
+);
