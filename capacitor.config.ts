@@ -13,8 +13,8 @@ const config: CapacitorConfig = {
   backgroundColor: '#07041a',
   android: {
     // The board is reached natively; the page itself never loads plain HTTP.
+    // Web contents debugging keeps Capacitor's default: on in debug builds, off in release ones.
     allowMixedContent: false,
-    webContentsDebuggingEnabled: false,
   },
   plugins: {
     CapacitorHttp: { enabled: false },
