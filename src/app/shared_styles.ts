@@ -1,6 +1,7 @@
 /** Style fragments that several screens share. */
 import { css, unsafeCSS } from 'lit';
 import { css as cssColor, palette } from './palette';
+import { safeAreaPadding } from './screen_frame';
 
 /** `.visually-hidden`: read by screen readers, not shown. */
 export const visuallyHidden = css`
@@ -25,4 +26,23 @@ export const magentaFilledButtonTokens = css`
   --md-filled-button-hover-icon-color: #fff;
   --md-filled-button-focus-icon-color: #fff;
   --md-filled-button-pressed-icon-color: #fff;
+`;
+
+/** A board page's inner page: one vertically scrolling column on the night background. */
+export const scrollingBoardPage = css`
+  :host {
+    display: block;
+    box-sizing: border-box;
+    height: 100%;
+    overflow-y: auto;
+    ${safeAreaPadding}
+    background: ${unsafeCSS(cssColor(palette.night))};
+    color: #fff;
+    font-family: Roboto, system-ui, sans-serif;
+  }
+  .column {
+    display: flex;
+    flex-direction: column;
+    gap: 16px;
+  }
 `;

@@ -13,7 +13,7 @@ import { css, html, LitElement, type TemplateResult, unsafeCSS } from 'lit';
 import { property } from 'lit/decorators.js';
 import { nav, type PageElement, requestBack } from '../app/navigator';
 import { css as cssColor, palette } from '../app/palette';
-import { safeAreaPadding } from '../app/screen_frame';
+import { magentaFilledButtonTokens, scrollingBoardPage } from '../app/shared_styles';
 import { boardInfoLine } from '../board/board_info_line';
 import { BoardPage } from '../board/board_page';
 import { pageHeader } from '../board/page_header';
@@ -37,108 +37,77 @@ class _Update extends LitElement {
 
   private state: _UpdateState | undefined;
 
-  static override styles = css`
-    :host {
-      display: block;
-      box-sizing: border-box;
-      height: 100%;
-      overflow-y: auto;
-      ${safeAreaPadding}
-      background: ${color(palette.night)};
-      color: #fff;
-      font-family: Roboto, system-ui, sans-serif;
-    }
-    .column {
-      display: flex;
-      flex-direction: column;
-      gap: 16px;
-    }
-    .columns {
-      display: grid;
-      grid-template-columns: minmax(0, 1fr) minmax(0, 1fr);
-      gap: 24px;
-      align-items: start;
-    }
-    .side {
-      display: flex;
-      flex-direction: column;
-      align-items: stretch;
-      gap: 14px;
-      min-width: 0;
-    }
-    .file {
-      margin: 0;
-      font-family: ui-monospace, 'Roboto Mono', Menlo, Consolas, monospace;
-      font-size: 15px;
-      overflow-wrap: anywhere;
-    }
-    .line {
-      display: flex;
-      align-items: flex-start;
-      gap: 10px;
-      line-height: 1.35;
-      color: #fff;
-    }
-    .line md-icon {
-      flex: none;
-    }
-    .good md-icon {
-      color: ${LIGHT_GREEN};
-    }
-    .bad md-icon {
-      color: ${color(palette.red)};
-    }
-    .outcome {
-      display: flex;
-      flex-direction: column;
-      align-items: flex-start;
-      gap: 14px;
-    }
-    p {
-      margin: 0;
-      line-height: 1.35;
-    }
-    .warn {
-      color: ${color(palette.amber)};
-    }
-    md-linear-progress {
-      width: 100%;
-      --md-linear-progress-active-indicator-color: ${color(palette.cyan)};
-      --md-linear-progress-track-color: ${color(palette.surface)};
-    }
-    md-outlined-button {
-      --md-outlined-button-outline-color: ${color(palette.mutedViolet)};
-      --md-outlined-button-label-text-color: #fff;
-      --md-outlined-button-hover-label-text-color: #fff;
-      --md-outlined-button-focus-label-text-color: #fff;
-      --md-outlined-button-pressed-label-text-color: #fff;
-      --md-outlined-button-icon-color: #fff;
-      --md-outlined-button-hover-icon-color: #fff;
-      --md-outlined-button-focus-icon-color: #fff;
-      --md-outlined-button-pressed-icon-color: #fff;
-    }
-    md-outlined-button.pick {
-      align-self: flex-start;
-    }
-    md-filled-button {
-      width: 100%;
-      --md-filled-button-container-height: 56px;
-      --md-filled-button-container-color: ${color(palette.magenta)};
-      --md-filled-button-label-text-color: #fff;
-      --md-filled-button-hover-label-text-color: #fff;
-      --md-filled-button-focus-label-text-color: #fff;
-      --md-filled-button-pressed-label-text-color: #fff;
-      --md-filled-button-icon-color: #fff;
-      --md-filled-button-hover-icon-color: #fff;
-      --md-filled-button-focus-icon-color: #fff;
-      --md-filled-button-pressed-icon-color: #fff;
-      --md-filled-button-label-text-size: 18px;
-      --md-filled-button-label-text-weight: 700;
-    }
-    * {
-      --md-focus-ring-color: ${color(palette.cyan)};
-    }
-  `;
+  static override styles = [
+    scrollingBoardPage,
+    css`
+      .columns {
+        display: grid;
+        grid-template-columns: minmax(0, 1fr) minmax(0, 1fr);
+        gap: 24px;
+        align-items: start;
+      }
+      .side {
+        display: flex;
+        flex-direction: column;
+        align-items: stretch;
+        gap: 14px;
+        min-width: 0;
+      }
+      .file {
+        margin: 0;
+        font-family: ui-monospace, 'Roboto Mono', Menlo, Consolas, monospace;
+        font-size: 15px;
+        overflow-wrap: anywhere;
+      }
+      .line {
+        display: flex;
+        align-items: flex-start;
+        gap: 10px;
+        line-height: 1.35;
+        color: #fff;
+      }
+      .line md-icon {
+        flex: none;
+      }
+      .good md-icon {
+        color: ${LIGHT_GREEN};
+      }
+      .bad md-icon {
+        color: ${color(palette.red)};
+      }
+      .outcome {
+        display: flex;
+        flex-direction: column;
+        align-items: flex-start;
+        gap: 14px;
+      }
+      p {
+        margin: 0;
+        line-height: 1.35;
+      }
+      .warn {
+        color: ${color(palette.amber)};
+      }
+      md-linear-progress {
+        width: 100%;
+        --md-linear-progress-active-indicator-color: ${color(palette.cyan)};
+        --md-linear-progress-track-color: ${color(palette.surface)};
+      }
+      md-outlined-button.pick {
+        align-self: flex-start;
+      }
+      md-filled-button {
+        width: 100%;
+        --md-filled-button-container-height: 56px;
+        ${magentaFilledButtonTokens}
+        --md-filled-button-label-text-size: 18px;
+        --md-filled-button-label-text-weight: 700;
+      }
+      * {
+        --md-focus-ring-color: ${color(palette.cyan)};
+      }
+    `,
+  ];
 
   override connectedCallback(): void {
     super.connectedCallback();
