@@ -21,6 +21,7 @@ const USAGE = `Usage: npm run sim -- [options]
   --password <text>      the board's setup network password
   --tables <names>       learned tables already stored, joined with commas
   --seed <n>             wiring and signal noise seed
+  --max-upload <bytes>   largest firmware upload taken (default 134217728)
   --help`;
 
 function integer(value: string | undefined, name: string, max = Number.MAX_SAFE_INTEGER): number | undefined {
@@ -57,6 +58,7 @@ async function main(): Promise<void> {
       password: { type: 'string' },
       tables: { type: 'string' },
       seed: { type: 'string' },
+      'max-upload': { type: 'string' },
       help: { type: 'boolean' },
     },
   });
@@ -77,6 +79,7 @@ async function main(): Promise<void> {
     password: values.password,
     storedTables: values.tables ? values.tables.split(',').map((t) => t.trim()) : undefined,
     seed: integer(values.seed, 'seed'),
+    maxUploadBytes: integer(values['max-upload'], 'max-upload'),
   });
   console.log(`Board HTTP API: http://${sim.boardAddress}/`);
   console.log(`Phone channel: ${sim.wsUrl}`);
