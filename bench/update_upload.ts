@@ -8,7 +8,8 @@
  * both senders as the board sees it: bytes of the request body over the time
  * from the request's arrival to the answer. Rounds alternate the two
  * senders; the medians are compared. A bare XMLHttpRequest of the same
- * body from the same browser is printed too, as the browser's own limit.
+ * body from the same browser is printed too, as the browser's own limit:
+ * on loopback the browser's network stack, not the page, sets the pace.
  *
  * Targets: heap growth under 1 MB; the page at least 0.9 of curl's throughput.
  */
@@ -225,6 +226,7 @@ async function main(): Promise<void> {
       `bare XMLHttpRequest in the same browser (median): ${rate(median(bareRates))}  [${bareRates.map(rate).join(', ')}]`,
     );
     console.log(`curl throughput (median): ${rate(median(curlRates))}  [${curlRates.map(rate).join(', ')}]`);
+    console.log(`page / bare XMLHttpRequest: ${(median(pageRates) / median(bareRates)).toFixed(2)}`);
     console.log(
       `page / curl: ${ratio.toFixed(2)} — target at least ${RATIO_TARGET}: ${ratio >= RATIO_TARGET ? 'ok' : 'UNDER TARGET'}`,
     );
