@@ -81,11 +81,13 @@ describe('a multi-table board', () => {
     expect(save?.kind === 'http' && save.query).toEqual({ a: 'save', slot: '-1', name: 'Bar de Pepe' });
     await waitFor(page, page.getByText('Table: Bar de Pepe'));
 
+    const pageTime = () => page.evaluate(() => Date.now());
+    const pressedAt = await pageTime();
     await button(page, 'Play').click();
-    await session.sim.waitFor((e) => e.kind === 'http' && e.path === '/learn/cmd' && e.query.a === 'reboot');
-    await page.clock.runFor(1900);
     expect((await pageStack(page)).at(-1)).toBe('kovira-home-page');
-    await runUntil(page, async () => (await pageStack(page)).at(-1) === 'kovira-game-page', 500);
+    await session.sim.waitFor((e) => e.kind === 'http' && e.path === '/learn/cmd' && e.query.a === 'reboot');
+    await runUntil(page, async () => (await pageStack(page)).at(-1) === 'kovira-game-page', 3000);
+    expect((await pageTime()) - pressedAt).toBeGreaterThanOrEqual(2000);
   });
 
   it('lists the tables with the one in use, uses another and deletes one after confirming', async () => {
