@@ -154,7 +154,7 @@ describe('uploading', () => {
     expect(fake.host.callsOf('release').length).toBe(phase === 'done' ? 1 : 0);
   });
 
-  it('follows the progress reports, ignoring a total of 0, with both buttons disabled meanwhile', async () => {
+  it('keeps the screen awake and follows the progress reports, ignoring a total of 0, both buttons disabled', async () => {
     const state = await chosen('/fw/ok.bin', 'ok.bin');
     let report: (sent: number, total: number) => void = () => {};
     let finish: (response: HttpResponse) => void = () => {};
@@ -171,6 +171,7 @@ describe('uploading', () => {
       false,
       false,
     ]);
+    expect(fake.screen.calls).toContain('keepAwake');
     report(1, 8);
     expect(state.percentText).toBe('Uploading… 13 %');
     const drawn = redraws;
