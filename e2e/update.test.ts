@@ -137,6 +137,8 @@ describe('the page', () => {
     expect(names).toEqual(expect.arrayContaining(['Back', 'Choose firmware file', 'Update']));
     for (const name of names) expect(name).not.toMatch(/folder|install_desktop|arrow_back|_/);
 
+    // Listening early: the browser only hands its chooser to the test once that listener is set up.
+    const chooser = page.waitForEvent('filechooser');
     const pick = page.getByRole('button', { name: 'Choose firmware file' });
     for (let i = 0; i < 20 && !(await pick.evaluate((el) => el.matches(':focus-within'))); i++) {
       await page.keyboard.press('Tab');
@@ -148,7 +150,6 @@ describe('the page', () => {
           ?.visible,
     );
     expect(ring).toBe(true);
-    const chooser = page.waitForEvent('filechooser');
     await page.keyboard.press('Enter');
     await (await chooser).setFiles({
       name: '<b>fw<i>"x".bin',
