@@ -105,4 +105,25 @@ describe('board information line', () => {
     expect(shown.images).toBe(0);
     expect(dialogs).toEqual([]);
   });
+
+  it('cuts a hostile value with no spaces with an ellipsis, within the column and on one line', async () => {
+    const fw = 'A'.repeat(3000);
+    const shown = await show({ ...BOARD, fw, chip: '<b>x</b>'.repeat(50) });
+    const cut = await page.evaluate((id) => {
+      const root = document.getElementById(id)!.querySelector('kovira-board-info-line')!.shadowRoot!;
+      const first = root.querySelector<HTMLElement>('.kv')!;
+      return {
+        overflowing: first.scrollWidth > first.clientWidth,
+        ellipsis: getComputedStyle(first).textOverflow,
+        width: first.getBoundingClientRect().width,
+        lineHeight: first.getBoundingClientRect().height,
+        text: first.textContent,
+      };
+    }, `case${cases}`);
+    expect(cut).toMatchObject({ overflowing: true, ellipsis: 'ellipsis', text: `Firmware: ${fw}` });
+    expect(cut.width).toBeLessThanOrEqual(600);
+    expect(shown.width).toBeLessThanOrEqual(600);
+    // Four items, one line each at most, 4 px apart.
+    expect(shown.height).toBeLessThanOrEqual(4 * cut.lineHeight + 3 * 4 + 1);
+  });
 });

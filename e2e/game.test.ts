@@ -76,7 +76,7 @@ describe('the board picker', () => {
   it('lists two boards strongest first, picks neither by itself, and takes one from the keyboard', async () => {
     const { page, game } = await openGame('two-boards');
     await game.getByRole('button', { name: 'Connect', exact: true }).click();
-    const entries = page.locator('kovira-board-picker md-list-item');
+    const entries = page.locator('kovira-board-picker .entry');
     await runUntil(page, async () => (await entries.count()) === 2, 2000);
     await page.clock.runFor(5000);
     const lines = await entries.allTextContents();

@@ -47,6 +47,8 @@ export class DialogLayer extends LitElement {
     return new Promise<R | undefined>((resolve) => {
       const box = document.createElement('div');
       box.className = 'box';
+      // The Escape that opened a dialog, held down, repeats: its repeats must not close the dialog.
+      box.addEventListener('keydown', swallowRepeatedEscape, true);
       const entry: OpenDialog = {
         box,
         spec: spec as DialogSpec<unknown>,
@@ -149,10 +151,22 @@ export class DialogLayer extends LitElement {
       ? html`<md-icon slot="icon" aria-hidden="true">${action.icon}</md-icon>`
       : nothing;
     const press = () => void this.close(entry, action.value);
+    // Named by its label alone: the icon's glyph name would otherwise be read out with it.
+    const name = action.icon ? action.label : nothing;
     return action.filled
-      ? html`<md-filled-button ?autofocus=${first} @click=${press}>${icon}${action.label}</md-filled-button>`
-      : html`<md-text-button ?autofocus=${first} @click=${press}>${icon}${action.label}</md-text-button>`;
+      ? html`<md-filled-button aria-label=${name} ?autofocus=${first} @click=${press}
+          >${icon}${action.label}</md-filled-button
+        >`
+      : html`<md-text-button aria-label=${name} ?autofocus=${first} @click=${press}
+          >${icon}${action.label}</md-text-button
+        >`;
   }
+}
+
+function swallowRepeatedEscape(event: KeyboardEvent): void {
+  if (event.key !== 'Escape' || !event.repeat) return;
+  event.preventDefault();
+  event.stopPropagation();
 }
 
 function refTo(entry: OpenDialog) {

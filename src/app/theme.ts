@@ -65,10 +65,16 @@ export function themeTokens({ seed, surfaces, overrides }: ThemeInput): Record<s
 const WHITE = css(0xffffffff);
 const MUTED = css(palette.mutedViolet);
 
-/** Component tokens on top of the scheme: the typeface, and outlined buttons in white with a muted border. */
+/**
+ * Component tokens on top of the scheme: the typeface, outlined buttons in
+ * white with a muted border, and white focus rings, which stand out against
+ * the night background, the surfaces and the magenta buttons alike (the
+ * scheme's own ring colour is the magenta of those buttons).
+ */
 export const COMPONENT_TOKENS: Readonly<Record<string, string>> = {
   '--md-ref-typeface-brand': 'Roboto, system-ui, sans-serif',
   '--md-ref-typeface-plain': 'Roboto, system-ui, sans-serif',
+  '--md-focus-ring-color': WHITE,
   '--md-outlined-button-label-text-color': WHITE,
   '--md-outlined-button-hover-label-text-color': WHITE,
   '--md-outlined-button-focus-label-text-color': WHITE,

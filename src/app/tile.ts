@@ -1,7 +1,9 @@
 /**
  * One home-screen tile: a glowing rounded button in its accent colour, in a
  * big centred layout or a compact row. The compact title is shrunk (never
- * grown) until it fits its width.
+ * grown) until it fits its width. Screen readers hear its title and subtitle,
+ * never the icon's glyph name; its focus ring is drawn around it, outside the
+ * box that clips the ripple.
  */
 import '@material/web/focus/md-focus-ring.js';
 import '@material/web/icon/icon.js';
@@ -30,9 +32,11 @@ export class _Tile extends LitElement {
 
   static override styles = css`
     :host {
+      position: relative;
       display: block;
       min-width: 0;
       min-height: 0;
+      --md-focus-ring-shape: 18px;
     }
     .tile {
       position: relative;
@@ -53,8 +57,6 @@ export class _Tile extends LitElement {
       -webkit-tap-highlight-color: transparent;
       --md-ripple-hover-color: var(--accent);
       --md-ripple-pressed-color: var(--accent);
-      --md-focus-ring-shape: 18px;
-      --md-focus-ring-color: var(--accent);
     }
     .tile.big {
       flex-direction: column;
@@ -168,22 +170,24 @@ export class _Tile extends LitElement {
   override render() {
     const colours = `--accent: ${cssColor(this.color)}; --border: ${cssColor(withOpacity(this.color, 0.8))}; --glow: ${cssColor(withOpacity(this.color, 0.25))}`;
     return html`<div
-      class="tile ${this.big ? 'big' : 'compact'}"
-      style=${colours}
-      role="button"
-      tabindex="0"
-      @click=${() => this.action()}
-      @keydown=${this.onKeyDown}
-      @keyup=${this.onKeyUp}
-    >
-      <md-focus-ring></md-focus-ring>
-      <md-ripple></md-ripple>
-      <md-icon aria-hidden="true">${this.icon}</md-icon>
-      <div class="text">
-        <span class="title">${this.title}</span>
-        <span class="subtitle">${this.subtitle}</span>
+        id="tile"
+        class="tile ${this.big ? 'big' : 'compact'}"
+        style=${colours}
+        role="button"
+        tabindex="0"
+        aria-labelledby="title subtitle"
+        @click=${() => this.action()}
+        @keydown=${this.onKeyDown}
+        @keyup=${this.onKeyUp}
+      >
+        <md-ripple></md-ripple>
+        <md-icon aria-hidden="true">${this.icon}</md-icon>
+        <div class="text">
+          <span class="title" id="title">${this.title}</span>
+          <span class="subtitle" id="subtitle">${this.subtitle}</span>
+        </div>
       </div>
-    </div>`;
+      <md-focus-ring for="tile" style="--md-focus-ring-color: ${cssColor(this.color)}"></md-focus-ring>`;
   }
 }
 customElements.define('kovira-tile', _Tile);

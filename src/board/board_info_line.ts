@@ -29,6 +29,16 @@ export class _BoardInfoLine extends LitElement {
       flex-wrap: wrap;
       column-gap: 18px;
       row-gap: 4px;
+      min-width: 0;
+      max-width: 100%;
+    }
+    /* One line per item, cut with an ellipsis: a board value without spaces must not push the page's controls away. */
+    .kv {
+      min-width: 0;
+      max-width: 100%;
+      overflow: hidden;
+      white-space: nowrap;
+      text-overflow: ellipsis;
     }
     :host([hidden]) {
       display: none;

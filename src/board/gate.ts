@@ -99,13 +99,22 @@ export class BoardGate extends LitElement {
       grid-template-columns: 5fr 4fr;
       gap: 24px;
     }
+    /* The padding keeps focus rings inside the scrolling box, which would cut them. */
     .left {
       min-height: 0;
       overflow-y: auto;
       display: flex;
       flex-direction: column;
       gap: 12px;
-      padding-bottom: 8px;
+      padding: 6px 6px 8px;
+      margin: -6px -6px 0;
+    }
+    /* Centred under the header when it is short, beside the centred button; from the top when it scrolls. */
+    .body {
+      margin-block: auto;
+      display: flex;
+      flex-direction: column;
+      gap: 12px;
     }
     .right {
       display: flex;
@@ -274,13 +283,17 @@ export class BoardGate extends LitElement {
         </summary>
         <div class="section">
           ${_step(1, T.step1)} ${_step(2, T.step2)}
-          <md-outlined-button ?disabled=${state._joining} @click=${() => void state._connect()}>
+          <md-outlined-button
+            aria-label=${T.connect}
+            ?disabled=${state._joining}
+            @click=${() => void state._connect()}
+          >
             <md-icon slot="icon" aria-hidden="true">wifi</md-icon>${T.connect}
           </md-outlined-button>
           ${
             state._manual
               ? html`<p class="muted">${T.manualWifi}</p>
-                  <md-text-button @click=${() => void Board.openWifiSettings()}>
+                  <md-text-button aria-label=${T.openWifi} @click=${() => void Board.openWifiSettings()}>
                     <md-icon slot="icon" aria-hidden="true">settings</md-icon>${T.openWifi}
                   </md-text-button>`
               : ''
@@ -298,14 +311,14 @@ export class BoardGate extends LitElement {
     return html`<div class="screen panes">
       <div class="left">
         <kovira-header .title=${this.title}></kovira-header>
-        ${left}
+        <div class="body">${left}</div>
       </div>
       <div class="right">
         ${
           state._joining
             ? html`<md-circular-progress indeterminate aria-hidden="true"></md-circular-progress>
                 <p role="status">${T.connecting}</p>`
-            : html`<md-filled-button class="main" @click=${() => void state._start()}>
+            : html`<md-filled-button class="main" aria-label=${actionText} @click=${() => void state._start()}>
                 <md-icon slot="icon" aria-hidden="true">${actionIcon}</md-icon>${actionText}
               </md-filled-button>`
         }

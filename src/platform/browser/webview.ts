@@ -54,7 +54,8 @@ function frameBootstrap(channel: string): string {
   }
   var later = window.setTimeout.bind(window);
   window.addEventListener('keydown', function (event) {
-    if (event.key !== 'Escape') return;
+    // A held key repeats: only its first press is a back request.
+    if (event.key !== 'Escape' || event.repeat) return;
     // Decided once the event has reached every listener, the game's own on window too.
     later(function () {
       if (!event.defaultPrevented) hooks.back();
@@ -113,6 +114,17 @@ async function fillInput(input: HTMLInputElement, uris: string[]): Promise<void>
   input.dispatchEvent(new realm.Event('change', { bubbles: true }));
 }
 
+/** Whether the keyboard focus is on nothing in particular, or on something that holds `element`. */
+function focusIsAround(element: Element): boolean {
+  let active = document.activeElement;
+  while (active?.shadowRoot?.activeElement) active = active.shadowRoot.activeElement;
+  if (!active || active === document.body) return true;
+  for (let node: Node | null = element; node; node = node.parentNode ?? (node as ShadowRoot).host ?? null) {
+    if (node === active) return true;
+  }
+  return false;
+}
+
 function createFrameView(options: WebViewOptions): WebView {
   const frame: HookedFrame = document.createElement('iframe');
   frame.allow = 'autoplay; fullscreen';
@@ -151,6 +163,11 @@ function createFrameView(options: WebViewOptions): WebView {
       );
     },
   };
+
+  // The game takes the keys once it has loaded, unless the user has moved on to something else.
+  frame.addEventListener('load', () => {
+    if (!disposed && frame.srcdoc && frame.isConnected && focusIsAround(frame)) frame.focus();
+  });
 
   const url = new URL(options.asset, document.baseURI);
   void fetch(url)

@@ -1,0 +1,20 @@
+import { it } from 'vitest';
+import { namedControls } from './accessibility_tree';
+import { useChromium, useSimulatedApp } from './session';
+const browser = useChromium();
+const session = useSimulatedApp(browser);
+it('dump', async () => {
+  const { page } = await session.start({ scenario: 'two-boards' });
+  await page.getByText('Play', { exact: true }).waitFor();
+  console.log(JSON.stringify(await namedControls(page)));
+  await page.getByText('Board settings', { exact: true }).click();
+  await page.waitForTimeout(1500);
+  console.log(JSON.stringify(await namedControls(page)));
+  await page.keyboard.press('Escape');
+  await page.waitForTimeout(500);
+  await page.getByText('Play', { exact: true }).click();
+  const game = page.frameLocator('kovira-game-page iframe');
+  await game.getByRole('button', { name: 'Connect', exact: true }).click();
+  await page.waitForTimeout(1500);
+  console.log(JSON.stringify(await namedControls(page)));
+});
