@@ -23,11 +23,15 @@ export interface OpenedApp {
 export async function openApp(
   browser: Browser,
   sim: SimAddresses | undefined,
-  options: { locale?: string; extra?: Record<string, string> } = {},
+  options: {
+    locale?: string;
+    extra?: Record<string, string>;
+    viewport?: { width: number; height: number };
+  } = {},
 ): Promise<OpenedApp> {
   const context = await browser.newContext({
     locale: options.locale ?? 'en-US',
-    viewport: { width: 915, height: 412 },
+    viewport: options.viewport ?? { width: 915, height: 412 },
   });
   // Whatever the app or its web game tries to reach stays on this machine.
   await context.route(/^[a-z]+:\/\/(?!127\.0\.0\.1[:/])/, (route) => route.abort());

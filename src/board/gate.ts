@@ -277,7 +277,7 @@ export class BoardGate extends LitElement {
           state._oldOpen = (event.target as HTMLDetailsElement).open;
         }}
       >
-        <summary>
+        <summary aria-label=${T.oldMethod}>
           <span>${T.oldMethod}</span>
           <md-icon class="chevron" aria-hidden="true">expand_more</md-icon>
         </summary>

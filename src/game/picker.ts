@@ -31,8 +31,6 @@ export interface PickerEntry {
   ad: Advertisement;
   title: string;
   detail: string;
-  /** What a screen reader calls the entry: the board's name and its signal. */
-  name: string;
 }
 
 /** What choosing a board needs of the game page. */
@@ -127,10 +125,7 @@ export class _PickerDialogState {
   entries(): PickerEntry[] {
     return [...this._found.values()]
       .sort((a, b) => b.rssi - a.rssi)
-      .map((ad) => {
-        const title = ad.name || DEFAULT_BOARD_NAME;
-        return { ad, title, detail: entryDetail(ad), name: `${title}, señal ${ad.rssi} dBm` };
-      });
+      .map((ad) => ({ ad, title: ad.name || DEFAULT_BOARD_NAME, detail: entryDetail(ad) }));
   }
 
   /** The help text, once 8 seconds have passed with nothing listed. */

@@ -3,16 +3,20 @@
  * per board, and the help text. It only draws what the picker state hands it
  * and forwards taps.
  *
- * Each entry is a button in the tab order, named by the board's name and
- * signal; the arrow keys, Home and End move between entries, Enter or Space
+ * Each entry is a button in the tab order, named by its two lines (the
+ * board's name, its id and signal), never by its icon; the arrow keys, Home and End move between entries, Enter or Space
  * picks one. An entry keeps the keyboard focus when a change of signal moves
  * it up or down the list.
+ *
+ * It renders without a shadow root of its own: the dialog keeps Tab within
+ * itself by looking for focusable elements in its own tree, and would not see
+ * entries behind one.
  */
 import '@material/web/focus/md-focus-ring.js';
 import '@material/web/icon/icon.js';
 import '@material/web/progress/circular-progress.js';
 import '@material/web/ripple/ripple.js';
-import { css, html, LitElement, nothing, unsafeCSS } from 'lit';
+import { html, LitElement, nothing } from 'lit';
 import { property } from 'lit/decorators.js';
 import { repeat } from 'lit/directives/repeat.js';
 import { css as cssColor, palette } from '../app/palette';
@@ -28,6 +32,80 @@ const MOVES: Readonly<Record<string, (index: number, count: number) => number>> 
   End: (_, n) => n - 1,
 };
 
+const muted = cssColor(palette.mutedViolet);
+
+/** Scoped by the element's name, since they share the dialog layer's tree. */
+const PICKER_STYLES = `
+  kovira-board-picker {
+    display: flex;
+    flex-direction: column;
+    width: 380px;
+    max-width: 100%;
+  }
+  kovira-board-picker .searching {
+    display: flex;
+    flex-direction: column;
+    align-items: center;
+  }
+  kovira-board-picker md-circular-progress {
+    margin: 12px;
+  }
+  kovira-board-picker .entries {
+    display: flex;
+    flex-direction: column;
+  }
+  kovira-board-picker .entry {
+    position: relative;
+    display: flex;
+    align-items: center;
+    gap: 16px;
+    min-height: 64px;
+    padding: 8px 16px;
+    border: 0;
+    border-radius: 12px;
+    background: none;
+    color: var(--md-sys-color-on-surface, #fff);
+    font: inherit;
+    text-align: start;
+    cursor: pointer;
+    outline: none;
+    --md-focus-ring-shape: 12px;
+  }
+  kovira-board-picker .entry md-icon {
+    flex: none;
+    color: var(--md-sys-color-on-surface-variant, #fff);
+  }
+  kovira-board-picker .lines {
+    display: flex;
+    flex-direction: column;
+    min-width: 0;
+  }
+  kovira-board-picker .title {
+    font-size: 16px;
+    line-height: 24px;
+  }
+  /* The id and the signal stand apart by two spaces on either side of the dot. */
+  kovira-board-picker .detail {
+    white-space: pre-wrap;
+    font-size: 14px;
+    line-height: 20px;
+    color: ${muted};
+  }
+  kovira-board-picker .hint {
+    margin: 10px 0 0;
+    color: ${muted};
+  }
+`;
+
+let sheet: CSSStyleSheet | undefined;
+function pickerSheet(): CSSStyleSheet {
+  if (!sheet) {
+    sheet = new CSSStyleSheet();
+    sheet.replaceSync(PICKER_STYLES);
+  }
+  return sheet;
+}
+
 export class BoardPickerView extends LitElement {
   @property({ attribute: false }) entries: PickerEntry[] = [];
   @property({ attribute: false }) hint: string | undefined;
@@ -36,87 +114,39 @@ export class BoardPickerView extends LitElement {
   /** The board whose entry had the focus before a redraw. */
   private focusedId: string | undefined;
 
-  static override styles = css`
-    :host {
-      display: flex;
-      flex-direction: column;
-      width: 380px;
-      max-width: 100%;
-    }
-    .searching {
-      display: flex;
-      flex-direction: column;
-      align-items: center;
-    }
-    md-circular-progress {
-      margin: 12px;
-    }
-    .entries {
-      display: flex;
-      flex-direction: column;
-    }
-    .entry {
-      position: relative;
-      display: flex;
-      align-items: center;
-      gap: 16px;
-      min-height: 64px;
-      padding: 8px 16px;
-      border: 0;
-      border-radius: 12px;
-      background: none;
-      color: var(--md-sys-color-on-surface, #fff);
-      font: inherit;
-      text-align: start;
-      cursor: pointer;
-      outline: none;
-      --md-focus-ring-shape: 12px;
-    }
-    .entry md-icon {
-      flex: none;
-      color: var(--md-sys-color-on-surface-variant, #fff);
-    }
-    .text {
-      display: flex;
-      flex-direction: column;
-      min-width: 0;
-    }
-    .title {
-      font-size: 16px;
-      line-height: 24px;
-    }
-    /* The id and the signal stand apart by two spaces on either side of the dot. */
-    .detail {
-      white-space: pre-wrap;
-      font-size: 14px;
-      line-height: 20px;
-      color: ${unsafeCSS(cssColor(palette.mutedViolet))};
-    }
-    .hint {
-      margin: 10px 0 0;
-      color: ${unsafeCSS(cssColor(palette.mutedViolet))};
-    }
-  `;
+  protected override createRenderRoot(): HTMLElement {
+    return this;
+  }
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    const root = this.getRootNode() as Document | ShadowRoot;
+    if (!root.adoptedStyleSheets.includes(pickerSheet()))
+      root.adoptedStyleSheets = [...root.adoptedStyleSheets, pickerSheet()];
+  }
+
+  private get focused(): Element | null {
+    return (this.getRootNode() as Document | ShadowRoot).activeElement;
+  }
 
   protected override willUpdate(): void {
-    const focused = this.shadowRoot?.activeElement as HTMLElement | null | undefined;
-    this.focusedId = focused?.dataset.id;
+    this.focusedId = (this.focused as HTMLElement | null)?.dataset?.id;
   }
 
   protected override updated(): void {
     if (this.focusedId === undefined) return;
     const entry = this.entryButtons().find((b) => b.dataset.id === this.focusedId);
-    if (entry && this.shadowRoot?.activeElement !== entry) entry.focus();
+    if (entry && this.focused !== entry) entry.focus();
   }
 
   private entryButtons(): HTMLButtonElement[] {
-    return [...(this.shadowRoot?.querySelectorAll<HTMLButtonElement>('.entry') ?? [])];
+    return [...this.querySelectorAll<HTMLButtonElement>('.entry')];
   }
 
   private onKeyDown(event: KeyboardEvent): void {
     const move = MOVES[event.key];
     const buttons = this.entryButtons();
-    const index = buttons.indexOf(this.shadowRoot?.activeElement as HTMLButtonElement);
+    const index = buttons.indexOf(this.focused as HTMLButtonElement);
     if (!move || index < 0) return;
     event.preventDefault();
     buttons[move(index, buttons.length)]?.focus();
@@ -136,15 +166,15 @@ export class BoardPickerView extends LitElement {
               (entry) => html`<button
                 class="entry"
                 data-id=${entry.ad.id}
-                aria-label=${entry.name}
+                aria-labelledby="title-${entry.ad.id} detail-${entry.ad.id}"
                 @click=${() => this.onPick(entry.ad)}
               >
                 <md-ripple></md-ripple>
                 <md-focus-ring inward></md-focus-ring>
                 <md-icon aria-hidden="true">adjust</md-icon>
-                <span class="text">
-                  <span class="title">${entry.title}</span>
-                  <span class="detail">${entry.detail}</span>
+                <span class="lines">
+                  <span class="title" id="title-${entry.ad.id}">${entry.title}</span>
+                  <span class="detail" id="detail-${entry.ad.id}">${entry.detail}</span>
                 </span>
               </button>`,
             )}

@@ -1,0 +1,192 @@
+/**
+ * The built app as a keyboard and screen-reader user finds it, against the
+ * simulator, at a desktop size and at a small phone's, in English and in
+ * Spanish: on every screen and dialog axe-core finds nothing serious, every
+ * control carries exactly the name in the table below, and every control that
+ * Tab reaches shows a focus indicator that stands out by 3:1.
+ */
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { MAIN_BOARD_ID, SECOND_BOARD_ID } from '../sim/index';
+import { namedControls } from './accessibility_tree';
+import { seriousViolations } from './axe';
+import { expectVisibleIndicators, focusIndicators } from './focus_indicator';
+import { runUntil, useChromium, useSimulatedApp } from './session';
+
+const SHORT_TIMINGS = {
+  restartMs: 80,
+  joinMs: 60,
+  joinGiveUpMs: 150,
+  linkMs: 20,
+  discoverMs: 10,
+  gattMs: 5,
+  scanMinMs: 20,
+  scanMaxMs: 40,
+};
+
+const VIEWPORTS = [
+  { width: 1280, height: 720 },
+  { width: 780, height: 360 },
+] as const;
+const LANGUAGES = ['en', 'es'] as const;
+type Language = (typeof LANGUAGES)[number];
+
+/** The names a screen reader must hear, per screen, by language; entries that vary are patterns. */
+const NAMES: Record<string, Record<Language, Array<[string, string | RegExp]>>> = {
+  home: {
+    en: [
+      ['button', 'Play All skins and games'],
+      ['button', 'Learn my board For non-Derada boards'],
+      ['button', 'Board settings Sensitivity and missed dart'],
+      ['button', 'Update firmware Install a new version'],
+    ],
+    es: [
+      ['button', 'Jugar Todas las skins y juegos'],
+      ['button', 'Aprender mi diana Para dianas que no son Derada'],
+      ['button', 'Ajustes de la diana Sensibilidad y dardo fuera'],
+      ['button', 'Actualizar firmware Instalar una versión nueva'],
+    ],
+  },
+  picker: {
+    en: [
+      ['dialog', 'Conectar diana'],
+      ['button', new RegExp(`^GRANBOARD ${MAIN_BOARD_ID} · señal -\\d+ dBm$`)],
+      ['button', new RegExp(`^GRANBOARD ${SECOND_BOARD_ID} · señal -\\d+ dBm$`)],
+      ['button', 'Cancelar'],
+    ],
+    es: [
+      ['dialog', 'Conectar diana'],
+      ['button', new RegExp(`^GRANBOARD ${MAIN_BOARD_ID} · señal -\\d+ dBm$`)],
+      ['button', new RegExp(`^GRANBOARD ${SECOND_BOARD_ID} · señal -\\d+ dBm$`)],
+      ['button', 'Cancelar'],
+    ],
+  },
+  leaveGame: {
+    en: [
+      ['dialog', 'Leave the game?'],
+      ['button', 'No'],
+      ['button', 'Leave'],
+    ],
+    es: [
+      ['dialog', '¿Salir de la partida?'],
+      ['button', 'No'],
+      ['button', 'Salir'],
+    ],
+  },
+  btOff: {
+    en: [
+      ['button', 'Back'],
+      ['button', 'Turn on Bluetooth'],
+    ],
+    es: [
+      ['button', 'Volver'],
+      ['button', 'Activar Bluetooth'],
+    ],
+  },
+  notFound: {
+    en: [
+      ['button', 'Back'],
+      ['DisclosureTriangle', 'Old firmware (before v31)? Manual mode with the BTN button'],
+      ['button', 'Retry'],
+    ],
+    es: [
+      ['button', 'Volver'],
+      ['DisclosureTriangle', '¿Firmware antiguo (anterior a v31)? Modo manual con el botón BTN'],
+      ['button', 'Reintentar'],
+    ],
+  },
+  manual: {
+    en: [
+      ['button', 'Back'],
+      ['DisclosureTriangle', 'Old firmware (before v31)? Manual mode with the BTN button'],
+      ['button', 'Connect'],
+      ['button', 'Open WiFi settings'],
+      ['button', 'Retry'],
+    ],
+    es: [
+      ['button', 'Volver'],
+      ['DisclosureTriangle', '¿Firmware antiguo (anterior a v31)? Modo manual con el botón BTN'],
+      ['button', 'Conectar'],
+      ['button', 'Abrir ajustes WiFi'],
+      ['button', 'Reintentar'],
+    ],
+  },
+};
+
+const browser = useChromium();
+const session = useSimulatedApp(browser);
+
+/** axe, the names of the table, and a visible indicator on every control Tab reaches. */
+async function checkScreen(page: Page, screen: string, language: Language): Promise<void> {
+  expect(await seriousViolations(page), screen).toEqual([]);
+  // In any order: Chromium's tree places the content of an open section after the rest.
+  const names = (await namedControls(page)).map((c) => [c.role, c.name]);
+  const expected = NAMES[screen]![language];
+  expect(names, screen).toHaveLength(expected.length);
+  expect(names, screen).toEqual(
+    expect.arrayContaining(
+      expected.map(([role, name]) => [role, typeof name === 'string' ? name : expect.stringMatching(name)]),
+    ),
+  );
+  const focusable = expected.filter(([role]) => role !== 'dialog').length;
+  expectVisibleIndicators(await focusIndicators(page), focusable);
+}
+
+async function start(scenario: string, viewport: (typeof VIEWPORTS)[number], language: Language) {
+  const { page } = await session.start(
+    { scenario, timings: SHORT_TIMINGS },
+    { locale: language === 'es' ? 'es-ES' : 'en-US', viewport },
+  );
+  return page;
+}
+
+describe.each(VIEWPORTS)('at $width×$height', (viewport) => {
+  describe.each(LANGUAGES)('in %s', (language) => {
+    it('home, picker and leaving the game', async () => {
+      const page = await start('two-boards', viewport, language);
+      await page.locator('kovira-tile').first().waitFor();
+      await checkScreen(page, 'home', language);
+
+      await page.locator('kovira-tile .tile').first().focus();
+      await page.keyboard.press('Enter');
+      const game = page.frameLocator('kovira-game-page iframe');
+      await game.getByRole('button', { name: 'Connect', exact: true }).waitFor();
+      await expect.poll(() => game.locator('body').evaluate(() => document.hasFocus())).toBe(true);
+      await game.getByRole('button', { name: 'Connect', exact: true }).click();
+      await page.locator('kovira-board-picker .entry').nth(1).waitFor();
+      await checkScreen(page, 'picker', language);
+      await page.keyboard.press('Escape');
+      await expect.poll(() => page.locator('md-dialog').count()).toBe(0);
+
+      await page.keyboard.press('Escape');
+      await page.locator('md-dialog').waitFor();
+      await checkScreen(page, 'leaveGame', language);
+    });
+
+    it('the gate when nothing answers', async () => {
+      const page = await start('no-board', viewport, language);
+      await page.clock.install();
+      await page.locator('kovira-tile').nth(2).click();
+      const retry = page.locator('kovira-board-gate md-filled-button.main');
+      await runUntil(page, () => retry.isVisible(), 60_000);
+      await page.clock.resume();
+      await checkScreen(page, 'notFound', language);
+      await page.locator('kovira-board-gate summary').click();
+      await page.locator('kovira-board-gate md-outlined-button').click();
+      await page.clock.install();
+      await runUntil(page, () => page.locator('kovira-board-gate md-text-button').isVisible(), 60_000);
+      await page.clock.resume();
+      await checkScreen(page, 'manual', language);
+    });
+
+    it('the gate with Bluetooth off', async () => {
+      const page = await start('radio-stays-off', viewport, language);
+      await page.clock.install();
+      await page.locator('kovira-tile').nth(1).click();
+      const turnOn = page.locator('kovira-board-gate md-filled-button.main');
+      await runUntil(page, () => turnOn.isVisible(), 60_000);
+      await page.clock.resume();
+      await checkScreen(page, 'btOff', language);
+    });
+  });
+});
