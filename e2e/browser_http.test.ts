@@ -6,7 +6,10 @@ import { useComponentServer } from './component_server';
 import type { Outcome } from './fixtures/browser_http';
 import { useChromium } from './session';
 
+/** For the tests of a limit: short, so that they run out soon. */
 const SHORT = { connectMs: 150, receiveMs: 250 };
+/** For everything else: room for a machine loaded with other test suites. */
+const ROOMY = { connectMs: 3000, receiveMs: 8000 };
 /**
  * A body that trickles in for longer than its receive limit, each pause a
  * tenth of that limit: a loaded machine that delays a tick several times over
@@ -95,7 +98,7 @@ interface Extra {
   body?: Array<string | { file: string }>;
 }
 
-function send(path: string, extra: Extra = {}, base?: string, limits = SHORT): Promise<Outcome> {
+function send(path: string, extra: Extra = {}, base?: string, limits = ROOMY): Promise<Outcome> {
   return page.evaluate(([base, timeouts, request]) => window.request(base, timeouts, request), [
     base ?? boardBase,
     limits,
@@ -129,13 +132,13 @@ describe('browser transport', () => {
   });
 
   it('gives up on a silent board after connect and receive limits together', async () => {
-    const outcome = await send('/silent');
+    const outcome = await send('/silent', {}, undefined, SHORT);
     expect(outcome).toMatchObject({ kind: 'receiveTimeout' });
     expect(outcome.elapsedMs).toBeGreaterThanOrEqual(SHORT.connectMs + SHORT.receiveMs - 20);
   });
 
   it('gives up when the body stalls half-way, but not while it trickles in', async () => {
-    await expect(send('/half')).resolves.toMatchObject({ kind: 'receiveTimeout' });
+    await expect(send('/half', {}, undefined, SHORT)).resolves.toMatchObject({ kind: 'receiveTimeout' });
     const trickled = await send('/trickle', {}, undefined, TRICKLE_LIMITS);
     expect(trickled).toMatchObject({ status: 200, text: 'x'.repeat(TRICKLE.bytes) });
     // Longer in all than one limit: the limit is on each pause, not on the whole body.
