@@ -150,7 +150,10 @@ describe('firmware update', () => {
     expect(sim.board.mode).toBe('setup');
   });
 
-  it('refuses a body over the limit from its content-length alone, before any of it is sent', async () => {
+  it.each([
+    ['from its content-length alone, before any of it is sent', { 'content-length': '1048577' }, 0],
+    ['without a length, once more than the limit has come', { 'transfer-encoding': 'chunked' }, 1100 * 1024],
+  ])('refuses a body over the limit %s', async (_, headers, send) => {
     await setupMode('', { maxUploadBytes: 1024 * 1024 });
     const [host, port] = sim.boardAddress.split(':');
     const answer = await new Promise<{ status: number; body: string }>((resolve, reject) => {
@@ -159,7 +162,7 @@ describe('firmware update', () => {
         port: Number(port),
         method: 'POST',
         path: '/update',
-        headers: { 'content-type': `multipart/form-data; boundary=${BOUNDARY}`, 'content-length': '1048577' },
+        headers: { 'content-type': `multipart/form-data; boundary=${BOUNDARY}`, ...headers },
       });
       req.on('response', (res) => {
         let body = '';
@@ -168,6 +171,8 @@ describe('firmware update', () => {
       });
       req.on('error', reject);
       req.flushHeaders();
+      // The rest stays unsent: the answer must come without it.
+      if (send > 0) req.write(Buffer.concat([partHead(), Buffer.alloc(send, 0x5a)]));
     });
     expect(answer.status).toBe(413);
     expect(JSON.parse(answer.body)).toHaveProperty('err');
