@@ -179,12 +179,17 @@ describe('a file that is not an image', () => {
 });
 
 describe('an upload that fails', () => {
-  it('is rejected by the board: the rejected line, and the button is enabled at once', async () => {
-    const page = await openUpdatePage('setup-mode,update-rejected');
+  it.each([
+    ['update-rejected', 500, 'The board rejected the file. Nothing was changed.'],
+    ['update-no-content', 204, 'The board rejected the file. Nothing was changed.'],
+    ['update-redirect', 302, 'Connection lost. Nothing was changed; try again.'],
+  ])('with %s (%i) shows its line, and the button is enabled at once', async (scenario, status, line) => {
+    const page = await openUpdatePage(`setup-mode,${scenario}`);
     await choose(page, 'fw.bin', image(256 * 1024));
     await updateButton(page).click();
-    await lineShown(page, 'The board rejected the file. Nothing was changed.');
+    await lineShown(page, line);
     expect(await updateButton(page).isEnabled()).toBe(true);
+    expect(session.sim.log.find((e) => e.kind === 'reply' && e.path === '/update')).toMatchObject({ status });
     expect(session.sim.board.mode).toBe('setup');
   });
 
