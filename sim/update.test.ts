@@ -142,11 +142,16 @@ describe('firmware update', () => {
     ['update-stalls', 'no answer', 'stalled half-way'],
   ])('with %s the board stops half-way: %s', async (scenario, outcome, note) => {
     await setupMode(`,${scenario}`);
-    const size = 16 * 1024 * 1024;
-    expect(await upload(FIRMWARE_SIGNATURE, size, { waitMs: 500 })).toBe(outcome);
+    const sent = upload(FIRMWARE_SIGNATURE, 16 * 1024 * 1024);
+    const stopped = await sim.waitFor((e) => e.kind === 'reply' && e.path === '/update', {
+      timeoutMs: 10_000,
+    });
+    expect(stopped).toMatchObject({ status: 0 });
+    expect((stopped as { note: string }).note).toContain(note);
+    // A stalled board keeps the sender waiting; a cut one ends its request at once.
+    const later = new Promise((resolve) => setTimeout(() => resolve('no answer'), 300));
+    expect(await Promise.race([sent, later])).toBe(outcome);
     expect(replies()).toHaveLength(1);
-    expect(replies()[0]).toMatchObject({ status: 0 });
-    expect((replies()[0] as { note: string }).note).toContain(note);
     expect(sim.board.mode).toBe('setup');
   });
 
