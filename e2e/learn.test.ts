@@ -5,7 +5,7 @@
  * erase; and a board that goes silent mid-run. The app's waits run on the
  * page's clock; the simulator's short delays run in real time beside it.
  */
-import type { Locator, Page } from 'playwright-core';
+import type { CDPSession, Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import type { SimulatorOptions } from '../sim/index';
 import { pageStack } from './pages';
@@ -181,5 +181,60 @@ describe('a board switched off mid-run', () => {
     );
     // The run lived in the board's memory: it restarted without one.
     expect(await page.getByText('Board tables').isVisible()).toBe(true);
+  });
+});
+
+/** Names of the page's buttons as Chromium's full accessibility tree has them. */
+async function buttonNames(cdp: CDPSession): Promise<string[]> {
+  const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as {
+    nodes: Array<{ ignored: boolean; role?: { value: string }; name?: { value: string } }>;
+  };
+  return nodes.filter((n) => !n.ignored && n.role?.value === 'button').map((n) => n.name?.value ?? '');
+}
+
+const ICON_WORDS = /\b(arrow_back|delete|radio_button_\w+|undo|skip_next|close)\b/;
+
+describe('keyboard, screen readers and board texts', () => {
+  it('names every control by its text, works from the keys, and shows table names as wrapped text', async () => {
+    const markup = '<b>Bar</b><img src=x>';
+    const long = 'Diana-del-salon-de-la-casa-de-la-playa-de-mis-abuelos-en-verano';
+    const page = await openLearning({ scenario: 'setup-mode', storedTables: [markup, long] }, 'Board tables');
+    const cdp = await page.context().newCDPSession(page);
+    const names = await buttonNames(cdp);
+    expect(names).toEqual(expect.arrayContaining(['Back', 'Use', 'Delete', 'Start']));
+    for (const name of names) expect(name).not.toMatch(ICON_WORDS);
+
+    expect(await row(page, markup).getByText(markup, { exact: true }).isVisible()).toBe(true);
+    expect(await page.locator('kovira-learn img').count()).toBe(0);
+    const fits = await row(page, long).evaluate((el) => el.scrollWidth <= el.clientWidth);
+    expect(fits).toBe(true);
+    const column = page.locator('kovira-learn .column');
+    expect(await column.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
+
+    // The hint names the next table; Enter closes the keyboard, as its Done key does.
+    const field = page.getByRole('textbox', { name: 'Name (e.g. Pub board)' });
+    await field.focus();
+    expect(await field.getAttribute('placeholder')).toBe('Diana 3');
+    expect(await field.evaluate((el) => (el as HTMLInputElement).enterKeyHint)).toBe('done');
+    await page.keyboard.type('Casa de la playa con amigos');
+    expect(await field.inputValue()).toBe('Casa de la playa con');
+    expect(await page.locator('.counter').getByText('20 / 20').isVisible()).toBe(true);
+    await page.keyboard.press('Enter');
+    expect(await field.evaluate((el) => el.matches(':focus'))).toBe(false);
+
+    await button(page, 'Start').focus();
+    await page.keyboard.press('Enter');
+    await waitFor(page, page.getByText('Step 1 of 82  ·  Casa de la playa con'));
+    const running = await buttonNames(cdp);
+    expect(running).toEqual(expect.arrayContaining(['Back', 'Skip', 'Cancel']));
+    for (const name of running) expect(name).not.toMatch(ICON_WORDS);
+
+    await button(page, 'Skip').focus();
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Shift+Tab');
+    const ring = page.locator('md-outlined-button:focus-within md-focus-ring');
+    expect(await ring.evaluate((el) => el.hasAttribute('visible'))).toBe(true);
+    await page.keyboard.press('Enter');
+    await waitFor(page, stepLine(page, 2));
   });
 });

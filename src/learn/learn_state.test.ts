@@ -356,3 +356,27 @@ describe('leaving', () => {
     expect(navigator.popped).toEqual([{ page, result: 'play' }]);
   });
 });
+
+describe('the tables of the state', () => {
+  it.each<[string, JsonMap, boolean, Array<{ i: number; name: string; n: number }>]>([
+    ['no maps: single-table mode', { hasMap: true }, false, []],
+    ['maps null: multi-table mode, no table', { maps: null }, true, []],
+    ['maps empty', { maps: [] }, true, []],
+    [
+      'names of other types shown in their text form, entries that are no objects left out',
+      { maps: [{ i: 0, name: 12, n: 3 }, 'x', { i: 2, name: 'Bar', n: 82 }, { i: 3, name: null, n: 1 }] },
+      true,
+      [
+        { i: 0, name: '12', n: 3 },
+        { i: 2, name: 'Bar', n: 82 },
+        { i: 3, name: 'null', n: 1 },
+      ],
+    ],
+  ])('%s', async (_case, m, multi, tables) => {
+    open();
+    await poll(m);
+    expect(state._multi).toBe(multi);
+    expect(state._maps).toEqual(tables);
+    expect(state.screen).toMatchObject({ intro: true, running: false, target: undefined });
+  });
+});
