@@ -19,6 +19,8 @@ export function focusedControl(page: Page): Promise<FocusedControl | undefined> 
       active = active.shadowRoot?.activeElement ?? null;
     }
     if (!control) return undefined;
-    return { tag: control.localName, text: (control.textContent ?? '').replace(/\s+/g, ' ').trim() };
+    // Slotted text for a Material button, the element's own tree for one that draws its text itself.
+    const text = control.textContent?.trim() || control.shadowRoot?.textContent || '';
+    return { tag: control.localName, text: text.replace(/\s+/g, ' ').trim() };
   });
 }

@@ -124,7 +124,7 @@ describe('leaving the game', () => {
     const { page, game } = await openGame();
     await connectLoneBoard(page, game);
 
-    // Right after Play the keyboard focus is the app's, outside the game.
+    // Right after the picker the focus is back in the game, which passes Escape on as the back gesture.
     await page.keyboard.press('Escape');
     await runUntil(page, () => page.getByText('Leave the game?').isVisible(), 3000);
     await page.getByRole('button', { name: 'No', exact: true }).click();

@@ -29,6 +29,13 @@ interface OpenDialog {
 
 export class DialogLayer extends LitElement {
   private dialogs: OpenDialog[] = [];
+  private readonly idleWaiters: Array<() => void> = [];
+
+  /** Runs `then` once no dialog is shown any more, closing ones included: at once when none is. */
+  whenIdle(then: () => void): void {
+    if (this.dialogs.length === 0) then();
+    else this.idleWaiters.push(then);
+  }
 
   static override styles = css`
     .box {
@@ -103,6 +110,7 @@ export class DialogLayer extends LitElement {
     this.finish(entry, result);
     this.dialogs = this.dialogs.filter((d) => d !== entry);
     entry.box.remove();
+    if (this.dialogs.length === 0) for (const then of this.idleWaiters.splice(0)) then();
   }
 
   private finish(entry: OpenDialog, result: unknown): void {

@@ -114,7 +114,11 @@ export class KoviraApp extends LitElement implements Navigator {
       const revealed = this.layers.at(-1)!;
       revealed.box.inert = false;
       animate(revealed.box, REVEAL, 160);
-      if (layer.returnFocus?.isConnected) layer.returnFocus.focus({ preventScroll: true });
+      // A dialog still on screen (the one that asked to leave) holds the focus until it has gone.
+      const target = layer.returnFocus;
+      this.dialogLayer.whenIdle(() => {
+        if (target?.isConnected && this.layers.at(-1) === revealed) target.focus({ preventScroll: true });
+      });
     }
     layer.resolve(result);
     this.reportDepth();
