@@ -36,11 +36,36 @@ const muted = cssColor(palette.mutedViolet);
 
 /** Scoped by the element's name, since they share the dialog layer's tree. */
 const PICKER_STYLES = `
+  /*
+   * One height whatever is listed, so that the dialog does not jump as boards
+   * come and go: room for the help text, within the dialog on a small screen.
+   * The list scrolls inside it.
+   */
   kovira-board-picker {
     display: flex;
     flex-direction: column;
     width: 380px;
     max-width: 100%;
+    height: min(260px, calc(100vh - 208px));
+    overflow-y: auto;
+  }
+  /* A short screen: the help text gets the dialog's whole width, the spinner sits beside its text. */
+  @media (max-height: 480px) {
+    kovira-board-picker {
+      width: min(512px, calc(100vw - 96px));
+    }
+    kovira-board-picker .searching {
+      flex-direction: row;
+      justify-content: center;
+    }
+    kovira-board-picker md-circular-progress {
+      --md-circular-progress-size: 36px;
+      margin: 6px 12px;
+    }
+    kovira-board-picker .hint {
+      font-size: 13px;
+      line-height: 1.35;
+    }
   }
   kovira-board-picker .searching {
     display: flex;
