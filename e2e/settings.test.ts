@@ -57,6 +57,30 @@ describe('stepping a setting', () => {
     );
   });
 
+  it('takes a press held down as one step, on release', async () => {
+    const page = await openSettings();
+    const box = (await page.getByRole('button', { name: 'Increase Sensibilidad' }).boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.clock.runFor(2000);
+    expect(await shownValue(page, 'Sensibilidad')).toBe('60');
+    await page.mouse.up();
+    expect(await shownValue(page, 'Sensibilidad')).toBe('61');
+    await page.clock.runFor(2000);
+    expect(await shownValue(page, 'Sensibilidad')).toBe('61');
+  });
+
+  it('sends nothing for a step still waiting when the page is left', async () => {
+    const page = await openSettings();
+    await page.getByRole('button', { name: 'Increase Sensibilidad' }).click();
+    await page.clock.runFor(300);
+    await page.getByRole('button', { name: 'Back' }).click();
+    await session.sim.waitFor((e) => e.kind === 'host' && e.method === 'release');
+    await page.clock.runFor(2000);
+    expect(session.sim.log.some((e) => e.kind === 'http' && e.path === '/settings/set')).toBe(false);
+    expect(boardValue('sens')).toBe(60);
+  });
+
   it('says so in red when the board has gone, and keeps the stepped value', async () => {
     const page = await openSettings();
     session.sim.board.powerOff();
