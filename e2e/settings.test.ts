@@ -17,6 +17,8 @@ const session = useSimulatedApp(browser);
 async function openSettings(scenario = 'setup-mode', locale = 'en-US'): Promise<Page> {
   const { page } = await session.start({ scenario, restartMs: 50, joinMs: 20 }, { locale });
   await page.clock.install();
+  // Page time moves only when a test moves it, however loaded the machine is.
+  await page.clock.pauseAt(Date.now() + 1000);
   await page
     .getByRole('button', { name: locale.startsWith('es') ? 'Ajustes de la diana' : 'Board settings' })
     .click();
@@ -75,7 +77,7 @@ describe('stepping a setting', () => {
     await page.getByRole('button', { name: 'Increase Sensibilidad' }).click();
     await page.clock.runFor(300);
     await page.getByRole('button', { name: 'Back' }).click();
-    await session.sim.waitFor((e) => e.kind === 'host' && e.method === 'release');
+    await session.sim.waitFor((e) => e.kind === 'host' && e.method === 'release', { timeoutMs: 15_000 });
     await page.clock.runFor(2000);
     expect(session.sim.log.some((e) => e.kind === 'http' && e.path === '/settings/set')).toBe(false);
     expect(boardValue('sens')).toBe(60);
@@ -269,7 +271,7 @@ describe('leaving', () => {
   it('Play closes the page, the board goes back to game mode and the game opens 2 s later', async () => {
     const page = await openSettings();
     await page.getByRole('button', { name: 'Play', exact: true }).click();
-    await session.sim.waitFor((e) => e.kind === 'http' && e.path === '/learn/cmd');
+    await session.sim.waitFor((e) => e.kind === 'http' && e.path === '/learn/cmd', { timeoutMs: 15_000 });
     await runUntil(
       page,
       () =>

@@ -18,6 +18,8 @@ const SETUP_MODE: Partial<Scenario> = { board: 'setup', network: 'board' };
 async function openSettings(scenario: string | Partial<Scenario>): Promise<Page> {
   const { page } = await session.start({ scenario, restartMs: 50, joinMs: 20 });
   await page.clock.install();
+  // Page time moves only when a test moves it, however loaded the machine is.
+  await page.clock.pauseAt(Date.now() + 1000);
   await page.getByRole('button', { name: 'Board settings' }).click();
   await runUntil(page, () => status(page).evaluate((el) => el.textContent !== ''), 10_000);
   return page;
@@ -90,6 +92,7 @@ describe('how the board writes its answer', () => {
       scenario: { ...SETUP_MODE, httpFault: 'slow', httpPaths: ['/settings/state'] },
     });
     await page.clock.install();
+    await page.clock.pauseAt(Date.now() + 1000);
     await page.getByRole('button', { name: 'Board settings' }).click();
     const restore = page.getByRole('button', { name: 'Restore factory values' });
     await runUntil(page, () => restore.isVisible(), 5000);
@@ -107,7 +110,7 @@ describe('answers that cross', () => {
 
     await page.getByRole('button', { name: 'Increase Sensibilidad' }).click();
     await page.clock.runFor(500);
-    await session.sim.waitFor((e) => e.kind === 'http' && e.path === '/settings/set');
+    await session.sim.waitFor((e) => e.kind === 'http' && e.path === '/settings/set', { timeoutMs: 15_000 });
     await page.getByRole('button', { name: 'Increase Brillo de las luces' }).click();
     await page.clock.runFor(500);
     await runUntil(page, async () => replies().length === 2, 10_000);

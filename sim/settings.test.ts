@@ -170,7 +170,7 @@ describe('board settings', () => {
 
   it('with a slow set answers the first change late and the second at once, each with the list of its time', async () => {
     const sim = await startFast({ scenario: 'setup-mode' });
-    sim.setScenario({ settingsSlowMs: 300 });
+    sim.setScenario({ settingsSlowMs: 1500 });
     try {
       const first = call(sim, 'POST', '/settings/set?k=sens&v=10').then((a) => ({ a, at: Date.now() }));
       await sim.waitFor((e) => e.kind === 'http' && e.path === '/settings/set');
