@@ -94,7 +94,7 @@ describe('stepping a setting', () => {
     expect(await shownValue(page, 'Brillo de las luces')).toBe('159');
   });
 
-  it('reads the two output settings as words, in Spanish too', async () => {
+  it('reads the two output settings as words, and its status in its colours, in Spanish too', async () => {
     const page = await openSettings('setup-mode', 'es-ES');
     expect(await shownValue(page, 'Salida de impacto')).toBe('Sí');
     expect(await shownValue(page, 'Tipo de salida')).toBe('Contacto a GND');
@@ -105,6 +105,15 @@ describe('stepping a setting', () => {
       'Fábrica: Contacto a GND',
     );
     await runUntil(page, settled(page, 'Guardado'), 2000);
+    await expect(status(page).evaluate((el) => getComputedStyle(el).color)).resolves.toBe(
+      'rgb(34, 232, 255)',
+    );
+    session.sim.board.powerOff();
+    await page.getByRole('button', { name: 'Bajar Tipo de salida' }).click();
+    await runUntil(page, settled(page, 'Sin conexión con la diana'), 15_000);
+    await expect(status(page).evaluate((el) => getComputedStyle(el).color)).resolves.toBe(
+      'rgb(255, 84, 112)',
+    );
   });
 });
 
