@@ -22,11 +22,10 @@ async function openSettings(scenario = 'setup-mode', locale = 'en-US'): Promise<
   await page
     .getByRole('button', { name: locale.startsWith('es') ? 'Ajustes de la diana' : 'Board settings' })
     .click();
-  await runUntil(
-    page,
-    () => page.locator('kovira-settings .status').evaluate((el) => el.textContent !== ''),
-    10_000,
-  );
+  // With the phone on the board's network nothing waits on a timer: the list comes in real time.
+  await expect
+    .poll(() => page.locator('kovira-settings .status').textContent(), { timeout: 30_000 })
+    .not.toBe('');
   return page;
 }
 

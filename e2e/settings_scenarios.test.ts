@@ -7,7 +7,7 @@
  */
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import type { Scenario } from '../sim/index';
+import type { LogEntry, Scenario } from '../sim/index';
 import { runUntil, useChromium, useSimulatedApp } from './session';
 
 const browser = useChromium();
@@ -21,7 +21,8 @@ async function openSettings(scenario: string | Partial<Scenario>): Promise<Page>
   // Page time moves only when a test moves it, however loaded the machine is.
   await page.clock.pauseAt(Date.now() + 1000);
   await page.getByRole('button', { name: 'Board settings' }).click();
-  await runUntil(page, () => status(page).evaluate((el) => el.textContent !== ''), 10_000);
+  // With the phone on the board's network nothing waits on a timer: the list comes in real time.
+  await expect.poll(() => status(page).textContent(), { timeout: 30_000 }).not.toBe('');
   return page;
 }
 
@@ -95,7 +96,7 @@ describe('how the board writes its answer', () => {
     await page.clock.pauseAt(Date.now() + 1000);
     await page.getByRole('button', { name: 'Board settings' }).click();
     const restore = page.getByRole('button', { name: 'Restore factory values' });
-    await runUntil(page, () => restore.isVisible(), 5000);
+    await restore.waitFor();
     await expect(status(page).textContent()).resolves.toBe('');
     expect(await cards(page)).toEqual([]);
     await expect(page.getByRole('button', { name: 'Play', exact: true }).isEnabled()).resolves.toBe(true);
@@ -104,18 +105,23 @@ describe('how the board writes its answer', () => {
 
 describe('answers that cross', () => {
   it('shows the last answer to arrive, even when it is the older one', async () => {
-    const page = await openSettings({ ...SETUP_MODE, settingsSlowMs: 800 });
-    const sets = () => session.sim.log.filter((e) => e.kind === 'http' && e.path === '/settings/set');
-    const replies = () => session.sim.log.filter((e) => e.kind === 'reply' && e.path === '/settings/set');
+    // Long enough for the second change to be answered first, however loaded the machine is.
+    const page = await openSettings({ ...SETUP_MODE, settingsSlowMs: 4000 });
+    const request = (e: LogEntry) => e.kind === 'http' && e.path === '/settings/set';
+    const reply = (e: LogEntry) => e.kind === 'reply' && e.path === '/settings/set';
 
     await page.getByRole('button', { name: 'Increase Sensibilidad' }).click();
     await page.clock.runFor(500);
-    await session.sim.waitFor((e) => e.kind === 'http' && e.path === '/settings/set', { timeoutMs: 15_000 });
+    await session.sim.waitFor(request, { timeoutMs: 15_000 });
     await page.getByRole('button', { name: 'Increase Brillo de las luces' }).click();
     await page.clock.runFor(500);
-    await runUntil(page, async () => replies().length === 2, 10_000);
-    expect(sets().map((e) => e.kind === 'http' && e.query.k)).toEqual(['sens', 'bright']);
-    expect(replies().length).toBe(2);
+    // The answers travel in real time; the page's clock stands still meanwhile.
+    const first = await session.sim.waitFor(reply, { timeoutMs: 15_000 });
+    await session.sim.waitFor(reply, { after: first.seq, timeoutMs: 15_000 });
+    const requests = session.sim.log.filter(request);
+    expect(requests.map((e) => e.kind === 'http' && e.query.k)).toEqual(['sens', 'bright']);
+    // The second change was answered before the first.
+    expect(requests[1]!.seq).toBeLessThan(first.seq);
 
     // The slow answer of the first change came last: the brightness reads as the board had it then.
     await runUntil(page, async () => (await shownValue(page, 'Brillo de las luces')) === '160', 2000);
