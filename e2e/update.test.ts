@@ -8,6 +8,9 @@
 import type { CDPSession, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { FIRMWARE_SIGNATURE } from '../src/board/device';
+import { namedControls } from './accessibility_tree';
+import { seriousViolations } from './axe';
+import { expectVisibleIndicators, focusIndicators } from './focus_indicator';
 import { useChromium, useSimulatedApp } from './session';
 
 const TIMINGS = { restartMs: 80, rebootDelayMs: 10 };
@@ -41,18 +44,18 @@ function recordPercentages(): void {
   };
 }
 
-async function openUpdatePage(scenario = 'setup-mode'): Promise<Page> {
-  const app = await session.start({ scenario, timings: TIMINGS });
+async function openUpdatePage(scenario = 'setup-mode', locale = 'en-US'): Promise<Page> {
+  const app = await session.start({ scenario, timings: TIMINGS }, { locale });
   await app.context.addInitScript(recordPercentages);
   await app.page.reload();
-  await app.page.getByText('Update firmware').click();
-  await app.page.getByRole('button', { name: 'Choose firmware file' }).waitFor();
+  await app.page.getByText(locale === 'es-ES' ? 'Actualizar firmware' : 'Update firmware').click();
+  await app.page.locator('kovira-update md-outlined-button').first().waitFor();
   return app.page;
 }
 
 async function choose(page: Page, name: string, bytes: Buffer): Promise<void> {
   const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: 'Choose firmware file' }).click();
+  await page.locator('kovira-update md-outlined-button').first().click();
   await (await chooser).setFiles({ name, mimeType: 'application/octet-stream', buffer: bytes });
   await page.getByText(name, { exact: true }).waitFor();
 }
@@ -164,6 +167,42 @@ describe('the page', () => {
     const accepted = await session.sim.waitFor((e) => e.kind === 'reply' && e.path === '/update');
     expect(accepted).toMatchObject({ status: 200, note: 'accepted: <b>fw<i>%22x%22.bin, 1024 bytes' });
   });
+});
+
+describe('accessibility', () => {
+  it.each([
+    [
+      'en-US',
+      'Valid encrypted file',
+      'Updated! The board restarts in normal mode.',
+      ['Back', 'Choose firmware file', 'Update'],
+    ],
+    [
+      'es-ES',
+      'Archivo cifrado válido',
+      '¡Actualizado! La diana se reinicia y arranca en modo normal.',
+      ['Volver', 'Elegir archivo de firmware', 'Actualizar'],
+    ],
+  ])(
+    'in %s, before and after an upload: axe finds nothing serious, every control is named and shows its focus',
+    async (locale, valid, done, names) => {
+      const page = await openUpdatePage('setup-mode', locale);
+      await choose(page, 'fw.bin', image(1024));
+      await lineShown(page, valid);
+      expect(await seriousViolations(page)).toEqual([]);
+      expect((await namedControls(page)).map((c) => [c.role, c.name])).toEqual(
+        names.map((n) => ['button', n]),
+      );
+      expectVisibleIndicators(await focusIndicators(page), 3);
+
+      await page.getByRole('button', { name: names[2], exact: true }).click();
+      await lineShown(page, done);
+      expect(await seriousViolations(page)).toEqual([]);
+      // The update button is disabled now, and Back follows the outcome.
+      expect((await namedControls(page)).map((c) => c.name)).toEqual([...names, names[0]]);
+      expectVisibleIndicators(await focusIndicators(page), 3);
+    },
+  );
 });
 
 describe('a file that is not an image', () => {

@@ -103,9 +103,6 @@ class _Update extends LitElement {
         --md-filled-button-label-text-size: 18px;
         --md-filled-button-label-text-weight: 700;
       }
-      * {
-        --md-focus-ring-color: ${color(palette.cyan)};
-      }
     `,
   ];
 
