@@ -140,7 +140,12 @@ final class BoardWifi {
                 if (quoted(ssid).equals(wifiManager.getConnectionInfo().getSSID())) bindTo(network, answer);
             }
         };
-        connectivity.requestNetwork(wanted, request, main);
+        // Android 7 has no handler variant: its callbacks come on the system's own thread.
+        if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.O) {
+            connectivity.requestNetwork(wanted, request, main);
+        } else {
+            connectivity.requestNetwork(wanted, request);
+        }
     }
 
     private ConnectivityManager.NetworkCallback bindingCallback(Once answer) {
