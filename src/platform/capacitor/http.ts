@@ -11,6 +11,7 @@ import type { CapacitorHttp, HttpOptions } from '@capacitor/core';
 import type { HttpFailureKind, HttpRequest, HttpResponse, HttpTransport } from '../http';
 import { HttpFailure } from '../http';
 import { base64Of, bytesOfBase64 } from './base64';
+import { lowerCased } from './headers';
 import { multipartFilePart, type UploadDeps, uploadFilePart } from './upload';
 
 type CapacitorHttpPlugin = typeof CapacitorHttp;
@@ -90,12 +91,6 @@ function bodyOf(data: unknown): Uint8Array {
   if (data === undefined || data === null) return new Uint8Array();
   // Not asked for, but a parsed answer still yields its text.
   return new TextEncoder().encode(JSON.stringify(data));
-}
-
-function lowerCased(headers: Record<string, string> | undefined): Record<string, string> {
-  const out: Record<string, string> = {};
-  for (const [name, value] of Object.entries(headers ?? {})) out[name.toLowerCase()] = String(value);
-  return out;
 }
 
 function concat(parts: readonly Uint8Array[]): Uint8Array {

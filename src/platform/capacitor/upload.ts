@@ -15,6 +15,7 @@ import type { FileTransferError, FileTransferPlugin, ProgressStatus } from '@cap
 import type { Clock, Timer } from '../clock';
 import type { BodyPart, HttpFailureKind, HttpRequest, HttpResponse } from '../http';
 import { HttpFailure } from '../http';
+import { lowerCased } from './headers';
 
 export interface UploadDeps {
   transfer: Pick<FileTransferPlugin, 'uploadFile' | 'addListener'>;
@@ -145,10 +146,4 @@ function kindOf(code: unknown, message: string): HttpFailureKind {
         return /connect/i.test(message) ? 'connectTimeout' : 'receiveTimeout';
       return 'network';
   }
-}
-
-function lowerCased(headers: Record<string, string> | undefined): Record<string, string> {
-  const out: Record<string, string> = {};
-  for (const [name, value] of Object.entries(headers ?? {})) out[name.toLowerCase()] = String(value);
-  return out;
 }
