@@ -27,6 +27,7 @@ export async function openApp(
     locale?: string;
     extra?: Record<string, string>;
     viewport?: { width: number; height: number };
+    initScript?: string;
   } = {},
 ): Promise<OpenedApp> {
   const context = await browser.newContext({
@@ -35,6 +36,8 @@ export async function openApp(
   });
   // Whatever the app or its web game tries to reach stays on this machine.
   await context.route(/^[a-z]+:\/\/(?!127\.0\.0\.1[:/])/, (route) => route.abort());
+  // Runs in every page before the app's own scripts, as a shell's bridge script would.
+  if (options.initScript) await context.addInitScript(options.initScript);
   const page = await context.newPage();
   const url = new URL(inject('appUrl'));
   // Without a simulator of its own the app must not find one that a person runs on the default ports.
