@@ -10,6 +10,7 @@ import { describe, expect, it } from 'vitest';
 import { MAIN_BOARD_ID, SECOND_BOARD_ID } from '../sim/index';
 import { namedControls } from './accessibility_tree';
 import { seriousViolations } from './axe';
+import { focusedControl } from './focus';
 import { expectVisibleIndicators, focusIndicators } from './focus_indicator';
 import { runUntil, useChromium, useSimulatedApp } from './session';
 
@@ -151,7 +152,8 @@ describe.each(VIEWPORTS)('at $width×$height', (viewport) => {
       await page.keyboard.press('Enter');
       const game = page.frameLocator('kovira-game-page iframe');
       await game.getByRole('button', { name: 'Connect', exact: true }).waitFor();
-      await expect.poll(() => game.locator('body').evaluate(() => document.hasFocus())).toBe(true);
+      // The keys go to the game as soon as it has loaded.
+      await expect.poll(() => focusedControl(page)).toEqual({ tag: 'kovira-game-page', text: '' });
       await game.getByRole('button', { name: 'Connect', exact: true }).click();
       await page.locator('kovira-board-picker .entry').nth(1).waitFor();
       await checkScreen(page, 'picker', language);

@@ -1,10 +1,10 @@
 /**
- * The packaged web page in a same-origin frame. The page's HTML is fetched
- * and loaded as `srcdoc` with a first script in front of its own: that script
- * defines the channel object before anything of the page runs, serves the
- * page's file inputs from the app's chooser, and passes Escape on as the
- * system back. A `<base>` keeps the page's relative addresses pointing into
- * its folder.
+ * The packaged web page in a frame sandboxed into an origin of its own: from
+ * inside it neither the app's document nor anything of the app is within
+ * reach. The page's HTML is fetched and loaded as `srcdoc` with a first
+ * script in front of its own (see frame_bootstrap), which speaks to the app
+ * only through messages. A `<base>` keeps the page's relative addresses
+ * pointing into its folder.
  *
  * Messages reach the app after the posting script has finished, as on a
  * phone, so a page can never be answered before `postMessage` returns.
@@ -12,62 +12,15 @@
 
 import { platform } from '../platform';
 import type { WebView, WebViewOptions, WebViews } from '../webview';
+import { type FrameAnswer, type FrameRequest, frameBootstrap } from './frame_bootstrap';
 
-/** What the first script in the frame finds on its frame element. */
-interface FrameHooks {
-  post(text: string): void;
-  chooseFiles(input: HTMLInputElement): void;
-  back(): void;
-}
-
-const HOOKS = '__koviraFrameHooks';
-
-type HookedFrame = HTMLIFrameElement & { [HOOKS]?: FrameHooks };
-
-/**
- * Runs in the frame before the page. `frameElement` is the app's iframe
- * (same origin), which carries the hooks for this frame only.
- */
-function frameBootstrap(channel: string): string {
-  const name = JSON.stringify(channel).replace(/</g, '\\u003c');
-  return `(function () {
-  var hooks = window.frameElement && window.frameElement[${JSON.stringify(HOOKS)}];
-  if (!hooks) return;
-  Object.defineProperty(window, ${name}, {
-    value: Object.freeze({ postMessage: function (text) { hooks.post(String(text)); } }),
-  });
-  function isFileInput(node) {
-    return node instanceof HTMLInputElement && node.type === 'file';
-  }
-  document.addEventListener('click', function (event) {
-    var input = event.target;
-    if (!isFileInput(input) || input.disabled) return;
-    event.preventDefault();
-    hooks.chooseFiles(input);
-  }, true);
-  var showPicker = HTMLInputElement.prototype.showPicker;
-  if (showPicker) {
-    HTMLInputElement.prototype.showPicker = function () {
-      if (!isFileInput(this)) return showPicker.call(this);
-      hooks.chooseFiles(this);
-    };
-  }
-  var later = window.setTimeout.bind(window);
-  window.addEventListener('keydown', function (event) {
-    // A held key repeats: only its first press is a back request.
-    if (event.key !== 'Escape' || event.repeat) return;
-    // Decided once the event has reached every listener, the game's own on window too.
-    later(function () {
-      if (!event.defaultPrevented) hooks.back();
-    });
-  });
-})();`;
-}
+/** Scripts, forms and pointer lock; no same origin, no top navigation, no pop-ups. */
+const SANDBOX = 'allow-scripts allow-forms allow-pointer-lock';
 
 /** The page's HTML with the bootstrap and the base address placed first in its head. */
 export function prepareDocument(html: string, baseHref: string, channel: string): string {
   const base = `<base href="${baseHref.replace(/&/g, '&amp;').replace(/"/g, '&quot;')}">`;
-  const first = `${base}<script>${frameBootstrap(channel)}</script>`;
+  const first = `${base}<script>${frameBootstrap(channel, baseHref)}</script>`;
   for (const opening of [/<head(?:\s[^>]*)?>/i, /<html(?:\s[^>]*)?>/i, /<!doctype[^>]*>/i]) {
     const match = opening.exec(html);
     if (match) {
@@ -88,11 +41,9 @@ function pathOfFileUri(uri: string): string | undefined {
   }
 }
 
-/** Hands the input the chosen files, made in the frame's own realm, as a user's choice would. */
-async function fillInput(input: HTMLInputElement, uris: string[]): Promise<void> {
-  const realm = input.ownerDocument.defaultView as (Window & typeof globalThis) | null;
-  if (!realm) return;
-  const transfer = new realm.DataTransfer();
+/** The chosen files, read in the app, for the frame to hand its input; one unless it takes several. */
+async function chosenFiles(uris: string[], multiple: boolean): Promise<File[]> {
+  const files: File[] = [];
   for (const uri of uris) {
     const path = pathOfFileUri(uri);
     if (path === undefined) continue;
@@ -102,16 +53,26 @@ async function fillInput(input: HTMLInputElement, uris: string[]): Promise<void>
     if (!blob) continue;
     const name = path.slice(path.lastIndexOf('/') + 1);
     const lastModified = blob instanceof File ? blob.lastModified : Date.now();
-    transfer.items.add(new realm.File([blob], name, { type: blob.type, lastModified }));
-    if (!input.multiple) break;
+    files.push(new File([blob], name, { type: blob.type, lastModified }));
+    if (!multiple) break;
   }
-  if (transfer.files.length === 0) {
-    input.dispatchEvent(new realm.Event('cancel', { bubbles: true }));
-    return;
+  return files;
+}
+
+/** One of the page's own files, read for it; only from its folder, and only to read. */
+async function fetchForPage(url: string, method: string, folder: string) {
+  if (!url.startsWith(folder) || (method !== 'GET' && method !== 'HEAD')) return undefined;
+  try {
+    const response = await fetch(url, { method, redirect: 'error', credentials: 'omit' });
+    return {
+      status: response.status,
+      statusText: response.statusText,
+      headers: [...response.headers],
+      body: await response.arrayBuffer(),
+    };
+  } catch {
+    return undefined;
   }
-  input.files = transfer.files;
-  input.dispatchEvent(new realm.Event('input', { bubbles: true, composed: true }));
-  input.dispatchEvent(new realm.Event('change', { bubbles: true }));
 }
 
 /** Whether the keyboard focus is on nothing in particular, or on something that holds `element`. */
@@ -126,50 +87,71 @@ function focusIsAround(element: Element): boolean {
 }
 
 function createFrameView(options: WebViewOptions): WebView {
-  const frame: HookedFrame = document.createElement('iframe');
+  const frame = document.createElement('iframe');
+  frame.setAttribute('sandbox', SANDBOX);
   frame.allow = 'autoplay; fullscreen';
   frame.style.cssText = 'display:block;width:100%;height:100%;border:0;background:#000;';
+  const url = new URL(options.asset, document.baseURI);
+  const folder = new URL('.', url).href;
   let disposed = false;
   let choosing = false;
 
-  frame[HOOKS] = {
-    post(text) {
-      queueMicrotask(() => {
-        if (!disposed) options.onMessage(text);
-      });
-    },
-    chooseFiles(input) {
-      // One chooser at a time, as a phone shows it.
-      if (choosing || disposed) return;
-      choosing = true;
-      options
-        .onFileChooser()
-        .catch(() => [] as string[])
-        .then((uris) => (disposed ? undefined : fillInput(input, uris)))
-        .catch(() => {})
-        .finally(() => {
-          choosing = false;
-        });
-    },
-    back() {
-      frame.dispatchEvent(
-        new KeyboardEvent('keydown', {
-          key: 'Escape',
-          code: 'Escape',
-          bubbles: true,
-          composed: true,
-          cancelable: true,
-        }),
-      );
-    },
+  const answer = (message: FrameAnswer, transfer: Transferable[] = []) => {
+    if (!disposed) frame.contentWindow?.postMessage(message, '*', transfer);
   };
+  const handlers: { [K in FrameRequest['kovira']]: (request: Extract<FrameRequest, { kovira: K }>) => void } =
+    {
+      post(request) {
+        options.onMessage(String(request.text));
+      },
+      files(request) {
+        // One chooser at a time, as a phone shows it; a second request is answered with none.
+        if (choosing) {
+          answer({ kovira: 'files', id: request.id, files: [] });
+          return;
+        }
+        choosing = true;
+        options
+          .onFileChooser()
+          .catch(() => [] as string[])
+          .then((uris) => chosenFiles(uris, request.multiple === true))
+          .catch(() => [] as File[])
+          .then((files) => answer({ kovira: 'files', id: request.id, files }))
+          .finally(() => {
+            choosing = false;
+          });
+      },
+      back() {
+        frame.dispatchEvent(
+          new KeyboardEvent('keydown', {
+            key: 'Escape',
+            code: 'Escape',
+            bubbles: true,
+            composed: true,
+            cancelable: true,
+          }),
+        );
+      },
+      fetch(request) {
+        void fetchForPage(String(request.url), String(request.method), folder).then((response) =>
+          answer({ kovira: 'fetched', id: request.id, response }, response ? [response.body] : []),
+        );
+      },
+    };
+  // Only this frame's page speaks here, and only in these words.
+  const onMessage = (event: MessageEvent) => {
+    if (disposed || event.source !== frame.contentWindow) return;
+    const request = event.data as FrameRequest | null;
+    const handle = typeof request?.kovira === 'string' ? handlers[request.kovira] : undefined;
+    if (handle && Object.hasOwn(handlers, request!.kovira)) (handle as (r: FrameRequest) => void)(request!);
+  };
+  window.addEventListener('message', onMessage);
 
   // The game takes the keys once it has loaded, unless the user has moved on to something else.
   frame.addEventListener('load', () => {
     if (!disposed && frame.srcdoc && frame.isConnected && focusIsAround(frame)) frame.focus();
   });
 
-  const url = new URL(options.asset, document.baseURI);
   void fetch(url)
     .then((response) => {
       if (!response.ok) throw new Error(`${url.pathname}: HTTP ${response.status}`);
@@ -178,7 +160,7 @@ function createFrameView(options: WebViewOptions): WebView {
     .then((html) => {
       if (disposed) return;
       frame.title = new DOMParser().parseFromString(html, 'text/html').title || options.asset;
-      frame.srcdoc = prepareDocument(html, new URL('.', url).href, options.channel);
+      frame.srcdoc = prepareDocument(html, folder, options.channel);
     })
     // The app does not watch the page's loading: a page that cannot load leaves the view black.
     .catch(() => {});
@@ -186,14 +168,12 @@ function createFrameView(options: WebViewOptions): WebView {
   return {
     element: frame,
     async runJavaScript(script) {
-      const realm = frame.contentWindow as (Window & typeof globalThis) | null;
-      if (disposed || !realm) throw new Error('No page loaded');
-      // Called through the frame's window: an indirect eval, in the page's global scope.
-      realm.eval(script);
+      if (disposed || !frame.contentWindow) throw new Error('No page loaded');
+      answer({ kovira: 'run', script });
     },
     dispose() {
       disposed = true;
-      delete frame[HOOKS];
+      window.removeEventListener('message', onMessage);
       frame.remove();
     },
   };
