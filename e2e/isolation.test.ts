@@ -66,8 +66,11 @@ it('keeps the app out of reach of the game, which still has the bridge and its o
   const files = await frame.evaluate(async () => {
     const image = document.getElementById('pixel') as HTMLImageElement;
     await image.decode();
-    const sound = new Audio('beep.wav');
-    await sound.play();
+    // Refused without a gesture unless the frame may play on its own.
+    const played = await new Audio('beep.wav').play().then(
+      () => true,
+      (error: Error) => error.name,
+    );
     const levels = await (await fetch('data/levels.json')).json();
     const outside = await fetch('../webview.html').then(
       () => 'read',
@@ -77,7 +80,7 @@ it('keeps the app out of reach of the game, which still has the bridge and its o
       script: (window as unknown as { scriptRan?: boolean }).scriptRan,
       style: getComputedStyle(document.body).backgroundColor,
       image: image.naturalWidth,
-      playing: !sound.paused,
+      played,
       levels,
       outside,
     };
@@ -86,7 +89,7 @@ it('keeps the app out of reach of the game, which still has the bridge and its o
     script: true,
     style: 'rgb(1, 2, 3)',
     image: 1,
-    playing: true,
+    played: true,
     levels: { levels: [1, 2, 3] },
     outside: 'refused',
   });
