@@ -5,12 +5,12 @@
  * every frame; without a mark nothing is animated and the drawing is
  * painted again only when its target, flash or size changes.
  */
-import { css, LitElement } from 'lit';
+import { css, LitElement, type PropertyValues } from 'lit';
 import { property } from 'lit/decorators.js';
 import { BoardCanvas } from './board_canvas';
 import { BoardPainter } from './board_painter';
 import { pulseAt } from './pulse';
-import type { StepTarget } from './step_target';
+import { type StepTarget, sameTarget } from './step_target';
 
 export class BoardDrawing extends LitElement {
   @property({ attribute: false }) target: StepTarget | undefined;
@@ -74,8 +74,10 @@ export class BoardDrawing extends LitElement {
     return this.canvas;
   }
 
-  protected override updated(): void {
-    this.schedule();
+  /** The page hands a new target object at every rebuild; only another segment or flash asks for a frame. */
+  protected override updated(changed: PropertyValues<this>): void {
+    const moved = changed.has('target') && !sameTarget(changed.get('target'), this.target);
+    if (moved || changed.has('flash')) this.schedule();
   }
 
   private sized(entry: ResizeObserverEntry | undefined): void {
