@@ -13,8 +13,7 @@ import { css, html, LitElement, type TemplateResult, unsafeCSS } from 'lit';
 import { property, state } from 'lit/decorators.js';
 import type { PageElement } from '../app/navigator';
 import { css as cssColor, palette } from '../app/palette';
-import { safeAreaPadding } from '../app/screen_frame';
-import { magentaFilledButtonTokens, visuallyHidden } from '../app/shared_styles';
+import { magentaFilledButtonTokens, scrollingBoardPage, visuallyHidden } from '../app/shared_styles';
 import { boardInfoLine } from '../board/board_info_line';
 import { pageHeader } from '../board/page_header';
 import { T, tr } from '../i18n/i18n';
@@ -39,22 +38,9 @@ export class _Settings extends LitElement implements PageElement {
 
   private model: _SettingsState | undefined;
 
-  static override styles = css`
-    :host {
-      display: block;
-      box-sizing: border-box;
-      height: 100%;
-      overflow-y: auto;
-      ${safeAreaPadding}
-      background: ${color(palette.night)};
-      color: #fff;
-      font-family: Roboto, system-ui, sans-serif;
-    }
-    .column {
-      display: flex;
-      flex-direction: column;
-      gap: 16px;
-    }
+  static override styles = [
+    scrollingBoardPage,
+    css`
     .status {
       flex: none;
       max-width: 45%;
@@ -195,8 +181,9 @@ export class _Settings extends LitElement implements PageElement {
     md-outlined-button.restore {
       --md-outlined-button-outline-color: ${color(palette.mutedViolet)};
     }
-    ${visuallyHidden}
-  `;
+    `,
+    visuallyHidden,
+  ];
 
   override connectedCallback(): void {
     super.connectedCallback();
