@@ -31,11 +31,13 @@ const CORS = {
 
 const JSON_TYPE = 'application/json';
 
-type Answer = ({ status: number; json: unknown } | { status: number; text: string }) & {
+interface Answer {
+  status: number;
+  json: unknown;
   headers?: Record<string, string>;
   /** Close the connection after the answer instead of keeping it for the next request. */
   close?: boolean;
-};
+}
 
 export class BoardHttp {
   private readonly server: Server;
@@ -252,9 +254,6 @@ export class BoardHttp {
     } else if (fault === 'notJson') {
       type = 'text/html; charset=utf-8';
       body = '<!DOCTYPE html><html><body><h1>RezaZozoz</h1><p>Portal de configuración</p></body></html>';
-    } else if ('text' in answer) {
-      type = 'text/plain; charset=utf-8';
-      body = answer.text;
     } else if (fault === 'array') {
       body = JSON.stringify([answer.json]);
     } else if (fault === 'wrongTypes') {

@@ -3,6 +3,7 @@
  * delays, the log, the random source and the timers, so that closing the
  * simulator stops everything that is still pending.
  */
+import { checkedDelay } from './limits';
 import type { SimLog } from './log';
 import type { Timings } from './options';
 import type { Scenario } from './scenarios';
@@ -11,6 +12,8 @@ export class Timers {
   private readonly pending = new Set<NodeJS.Timeout>();
 
   after(ms: number, run: () => void): () => void {
+    // Node would fire a longer or non-finite delay at once; the borders check delays, this catches a slip.
+    checkedDelay(ms, 'A delay');
     const timer = setTimeout(() => {
       this.pending.delete(timer);
       run();
