@@ -8,13 +8,18 @@
 import fc from 'fast-check';
 import { WebSocket } from 'ws';
 import { BOARD_SERVICE_TEXT, SETUP_CHARACTERISTIC_TEXT } from '../src/board/device';
+import { messagesOf } from '../src/platform/sim/frames';
 import type { RunningSimulator } from './index';
 import { DART_CHARACTERISTIC_TEXT, MAIN_BOARD_ID, SECOND_BOARD_ID } from './index';
 import { SCENARIO_NAMES } from './scenarios';
 
-/** One message as sent: a JSON object whose `id` the round assigns (`own`) or leaves as given, a text, or binary. */
+/**
+ * One frame as sent: a JSON object whose `id` the round assigns (`own`) or leaves as given, an array
+ * of objects with ids of their own (a batch), a text, or binary.
+ */
 export type Fuzzed =
   | { kind: 'object'; body: Record<string, unknown>; id: 'own' | 'none' | { value: unknown } }
+  | { kind: 'batch'; bodies: Record<string, unknown>[] }
   | { kind: 'text'; text: string }
   | { kind: 'binary'; bytes: Uint8Array };
 
@@ -152,8 +157,17 @@ function messages(bodies: fc.Arbitrary<Record<string, unknown>>): fc.Arbitrary<F
     {
       weight: 1,
       arbitrary: fc
+        .array(fc.oneof(bodies, mutated(bodies)), { minLength: 1, maxLength: 5 })
+        .map((list) => ({ kind: 'batch' as const, bodies: list })),
+    },
+    // Any JSON but a request the round did not count: nothing in it may carry an "id".
+    {
+      weight: 1,
+      arbitrary: fc
         .jsonValue({ maxDepth: 2 })
-        .map((v) => ({ kind: 'text' as const, text: JSON.stringify(v) ?? 'null' })),
+        .map((v) => JSON.stringify(v) ?? 'null')
+        .filter((text) => !text.includes('"id"'))
+        .map((text) => ({ kind: 'text' as const, text })),
     },
     {
       weight: 1,
@@ -166,22 +180,25 @@ export const phoneMessages = messages(phoneBodies);
 export const panelMessages = messages(panelBodies);
 
 interface Peer {
+  role: 'phone' | 'panel';
   socket: WebSocket;
   replies: Map<unknown, number>;
 }
 
-async function open(url: string): Promise<Peer> {
-  const socket = new WebSocket(url);
+async function open(url: string, role: Peer['role']): Promise<Peer> {
+  const socket = new WebSocket(role === 'panel' ? `${url}?role=panel` : url);
   const replies = new Map<unknown, number>();
   socket.on('message', (data) => {
-    const message = JSON.parse(String(data)) as Record<string, unknown>;
-    if ('re' in message) replies.set(message['re'], (replies.get(message['re']) ?? 0) + 1);
+    // A frame holds one message or an array of them.
+    for (const message of messagesOf(String(data)) as Record<string, unknown>[]) {
+      if ('re' in message) replies.set(message['re'], (replies.get(message['re']) ?? 0) + 1);
+    }
   });
   await new Promise((resolve, reject) => {
     socket.once('open', resolve);
     socket.once('error', reject);
   });
-  return { socket, replies };
+  return { role, socket, replies };
 }
 
 /** Sends the messages; gives the ids that must be answered once and how many replies with re null a panel owes. */
@@ -196,6 +213,12 @@ function sendAll(peer: Peer, batch: Fuzzed[], firstId: number): { owed: number[]
     } else if (message.kind === 'text') {
       peer.socket.send(message.text);
       nullReplies++;
+    } else if (message.kind === 'batch') {
+      const batch = message.bodies.map((body) => ({ ...body, id: id++ }));
+      peer.socket.send(JSON.stringify(batch));
+      // The phone takes an array as its requests in order; the panel, one message per frame, refuses it.
+      if (peer.role === 'phone') owed.push(...batch.map((request) => request.id));
+      else nullReplies++;
     } else if (message.id === 'own') {
       owed.push(id);
       peer.socket.send(JSON.stringify({ ...message.body, id: id++ }));
@@ -229,8 +252,8 @@ export async function fuzzRound(
   phoneBatch: Fuzzed[],
   panelBatch: Fuzzed[],
 ): Promise<void> {
-  const phone = await open(sim.wsUrl);
-  const panel = await open(`${sim.wsUrl}?role=panel`);
+  const phone = await open(sim.wsUrl, 'phone');
+  const panel = await open(sim.wsUrl, 'panel');
   const fromPhone = sendAll(phone, phoneBatch, 1);
   const fromPanel = sendAll(panel, panelBatch, 1);
   const answeredOnce = (peer: Peer, owed: number[]) => {

@@ -4,8 +4,8 @@
  * them and refused with a reason when it falls outside.
  */
 
-/** Largest WebSocket message, either role; a larger one closes that socket with 1009. */
-export const MESSAGE_LIMIT_BYTES = 64 * 1024;
+/** Largest WebSocket message (a frame, or the fragments of one), either role; a larger one closes that socket with 1009. */
+export const MESSAGE_LIMIT_BYTES = 1024 * 1024;
 
 /** Most bytes one write may carry: the largest attribute value. */
 export const WRITE_LIMIT_BYTES = 512;

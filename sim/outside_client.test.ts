@@ -55,10 +55,13 @@ async function channel(url: string) {
   const events: Message[] = [];
   const waiting = new Map<number, (reply: Message) => void>();
   socket.on('message', (data) => {
-    const message = JSON.parse(String(data)) as Message;
-    const resolve = typeof message['re'] === 'number' ? waiting.get(message['re']) : undefined;
-    if (resolve) resolve(message);
-    else events.push(message);
+    // A frame is one message, or an array of messages in order.
+    const frame = JSON.parse(String(data)) as Message | Message[];
+    for (const message of Array.isArray(frame) ? frame : [frame]) {
+      const resolve = typeof message['re'] === 'number' ? waiting.get(message['re']) : undefined;
+      if (resolve) resolve(message);
+      else events.push(message);
+    }
   });
   await new Promise((resolve, reject) => {
     socket.once('open', resolve);
