@@ -10,29 +10,19 @@
  * sends 100,000). A failure prints fast-check's seed and exits non-zero.
  */
 import { performance } from 'node:perf_hooks';
-import fc from 'fast-check';
 import { WebSocket, WebSocketServer } from 'ws';
-import { fuzzRound, panelMessages, phoneMessages } from '../sim/fuzz';
+import { fuzzRounds, MESSAGES_PER_ROUND } from '../sim/fuzz';
 import { startFast } from '../sim/testing';
 
-const PHONE_PER_ROUND = 700;
-const PANEL_PER_ROUND = 300;
 const total = Number(process.env['FUZZ_MESSAGES'] ?? 1_000_000);
-const rounds = Math.max(1, Math.round(total / (PHONE_PER_ROUND + PANEL_PER_ROUND)));
+const rounds = Math.max(1, Math.round(total / MESSAGES_PER_ROUND));
 
 async function simulatorRate(): Promise<number> {
   const sim = await startFast({ timings: { joinGiveUpMs: 100 } });
   try {
     const started = performance.now();
-    await fc.assert(
-      fc.asyncProperty(
-        fc.array(phoneMessages, { minLength: PHONE_PER_ROUND, maxLength: PHONE_PER_ROUND }),
-        fc.array(panelMessages, { minLength: PANEL_PER_ROUND, maxLength: PANEL_PER_ROUND }),
-        (phone, panel) => fuzzRound(sim, phone, panel),
-      ),
-      { numRuns: rounds, endOnFailure: true },
-    );
-    return (rounds * (PHONE_PER_ROUND + PANEL_PER_ROUND)) / ((performance.now() - started) / 1000);
+    await fuzzRounds(sim, rounds);
+    return (rounds * MESSAGES_PER_ROUND) / ((performance.now() - started) / 1000);
   } finally {
     await sim.close();
   }
@@ -47,7 +37,7 @@ async function bareRate(): Promise<number> {
   );
   const { port } = server.address() as { port: number };
   const message = JSON.stringify({ id: 1, op: 'services', device: 'D4:8A:FC:5E:21:07' });
-  const perRound = PHONE_PER_ROUND + PANEL_PER_ROUND;
+  const perRound = MESSAGES_PER_ROUND;
   const started = performance.now();
   for (let round = 0; round < rounds; round++) {
     const socket = new WebSocket(`ws://127.0.0.1:${port}/`);
@@ -70,9 +60,7 @@ async function bareRate(): Promise<number> {
 const simulator = await simulatorRate();
 const bare = await bareRate();
 const format = (n: number) => Math.round(n).toLocaleString('en');
-console.log(
-  `messages: ${format(rounds * (PHONE_PER_ROUND + PANEL_PER_ROUND))} in ${rounds} rounds, every round checked`,
-);
+console.log(`messages: ${format(rounds * MESSAGES_PER_ROUND)} in ${rounds} rounds, every round checked`);
 console.log(`simulator: ${format(simulator)} messages/s`);
 console.log(
   `bare WebSocket server (limit): ${format(bare)} messages/s (simulator at ${((simulator / bare) * 100).toFixed(0)}%)`,

@@ -1,13 +1,7 @@
-import fc from 'fast-check';
 import { afterAll, beforeAll, it } from 'vitest';
-import { fuzzRound, panelMessages, phoneMessages } from './fuzz';
+import { fuzzRounds } from './fuzz';
 import type { RunningSimulator } from './index';
 import { fullPhoneFlow, startFast } from './testing';
-
-// 100 rounds of 700 phone and 300 panel messages: 10^5 per run (the benchmark sends more).
-const ROUNDS = 100;
-const PHONE_PER_ROUND = 700;
-const PANEL_PER_ROUND = 300;
 
 let sim: RunningSimulator;
 beforeAll(async () => {
@@ -19,15 +13,8 @@ afterAll(async () => {
 });
 
 it('random and mutated messages on both roles: each request answered once, nothing left open, the process up', async () => {
-  await fc.assert(
-    fc.asyncProperty(
-      fc.array(phoneMessages, { minLength: PHONE_PER_ROUND, maxLength: PHONE_PER_ROUND }),
-      fc.array(panelMessages, { minLength: PANEL_PER_ROUND, maxLength: PANEL_PER_ROUND }),
-      (phone, panel) => fuzzRound(sim, phone, panel),
-    ),
-    // A failing round of a thousand messages shrinks too slowly to be worth it; the seed is printed.
-    { numRuns: ROUNDS, endOnFailure: true },
-  );
+  // 100 rounds of 1,000 messages: 10^5 a run (the benchmark sends more).
+  await fuzzRounds(sim, 100);
   sim.setScenario('normal');
   await fullPhoneFlow(sim);
 }, 300_000);

@@ -11,6 +11,7 @@ import { BOARD_SERVICE_TEXT, SETUP_CHARACTERISTIC_TEXT } from '../src/board/devi
 import { messagesOf } from '../src/platform/sim/frames';
 import type { RunningSimulator } from './index';
 import { DART_CHARACTERISTIC_TEXT, MAIN_BOARD_ID, SECOND_BOARD_ID } from './index';
+import { HOST_METHODS } from './phone_socket';
 import { SCENARIO_NAMES } from './scenarios';
 
 /**
@@ -58,15 +59,7 @@ const phoneBodies: fc.Arbitrary<Record<string, unknown>> = fc.oneof(
   }),
   fc.record({
     op: fc.constant('host'),
-    method: fc.constantFrom(
-      'connectBoard',
-      'bindWifi',
-      'release',
-      'openWifiSettings',
-      'enableBluetooth',
-      'pickFile',
-      'openUrl',
-    ),
+    method: fc.constantFrom(...HOST_METHODS),
     args: fc.record(
       {
         ssid: fc.constantFrom('RezaZozoz', 'x'),
@@ -281,5 +274,22 @@ export async function fuzzRound(
         ? undefined
         : `${sim.phone.liveLinks} links and ${sim.phone.liveScans} scans left after the sockets closed`,
     3000,
+  );
+}
+
+/** Messages per round on each role: 1,000 in all. */
+const PHONE_PER_ROUND = 700;
+const PANEL_PER_ROUND = 300;
+export const MESSAGES_PER_ROUND = PHONE_PER_ROUND + PANEL_PER_ROUND;
+
+/** `rounds` rounds of fresh random batches; a failure is not shrunk (too slow at this size) but names its seed. */
+export function fuzzRounds(sim: RunningSimulator, rounds: number): Promise<void> {
+  return fc.assert(
+    fc.asyncProperty(
+      fc.array(phoneMessages, { minLength: PHONE_PER_ROUND, maxLength: PHONE_PER_ROUND }),
+      fc.array(panelMessages, { minLength: PANEL_PER_ROUND, maxLength: PANEL_PER_ROUND }),
+      (phone, panel) => fuzzRound(sim, phone, panel),
+    ),
+    { numRuns: rounds, endOnFailure: true },
   );
 }

@@ -217,7 +217,8 @@ class Request {
   }
 }
 
-const HOST_METHODS: readonly HostMethod[] = [
+/** Every host method the phone side answers. */
+export const HOST_METHODS: readonly HostMethod[] = [
   'connectBoard',
   'bindWifi',
   'release',
