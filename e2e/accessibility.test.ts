@@ -74,6 +74,10 @@ const NAMES: Record<string, Record<Language, Array<[string, string | RegExp]>>> 
       ['button', 'Salir'],
     ],
   },
+  working: {
+    en: [['button', 'Back']],
+    es: [['button', 'Volver']],
+  },
   btOff: {
     en: [
       ['button', 'Back'],
@@ -114,6 +118,25 @@ const NAMES: Record<string, Record<Language, Array<[string, string | RegExp]>>> 
   },
 };
 
+/** The learning, settings and update tiles, each with what shows once its page has loaded. */
+const SETTINGS_TILE = 2;
+const BOARD_PAGES: Array<[number, string]> = [
+  [1, 'kovira-board-gate kovira-page-header'],
+  [SETTINGS_TILE, 'kovira-settings .card'],
+  [3, 'kovira-update md-outlined-button'],
+];
+
+/**
+ * Findings inside a board page's own content, for its owner: the settings
+ * page names its advanced section by its title and describes it by its
+ * subtitle, which axe counts as a name that leaves visible text out.
+ */
+const LEFT_TO_THE_PAGES = [{ rule: 'label-content-name-mismatch', target: 'kovira-settings,.section' }];
+
+/** Material Symbols names as they would leak into a name: snake_case words, or one of the plain ones in use. */
+const ICON_WORD =
+  /\b[a-z]+_[a-z_]+\b|^(add|remove|tune|wifi|settings|refresh|bluetooth|adjust|delete|edit|save|check|close|download|upload|folder|restart_alt)\b|\b(add|remove|tune|wifi|refresh|adjust|delete|edit|save|folder)$/;
+
 const browser = useChromium();
 const session = useSimulatedApp(browser);
 
@@ -131,6 +154,24 @@ async function checkScreen(page: Page, screen: string, language: Language): Prom
   );
   const focusable = expected.filter(([role]) => role !== 'dialog').length;
   expectVisibleIndicators(await focusIndicators(page), focusable);
+}
+
+/**
+ * A page whose controls are another part's: axe, a name for every control
+ * with no icon word in it, and a visible indicator on every control Tab
+ * reaches.
+ */
+async function checkBoardPage(page: Page, screen: string): Promise<void> {
+  expect(await seriousViolations(page, LEFT_TO_THE_PAGES), screen).toEqual([]);
+  const controls = await namedControls(page);
+  const unnamed = controls.filter((c) => c.name.trim() === '' || ICON_WORD.test(c.name));
+  expect(unnamed, screen).toEqual([]);
+  const reports = await focusIndicators(page);
+  expect(reports.length, screen).toBeGreaterThan(0);
+  expect(
+    reports.filter((r) => r.strongPixels < r.perimeter),
+    screen,
+  ).toEqual([]);
 }
 
 async function start(scenario: string, viewport: (typeof VIEWPORTS)[number], language: Language) {
@@ -189,6 +230,32 @@ describe.each(VIEWPORTS)('at $width×$height', (viewport) => {
       await runUntil(page, () => turnOn.isVisible(), 60_000);
       await page.clock.resume();
       await checkScreen(page, 'btOff', language);
+    });
+
+    it.each(BOARD_PAGES)('the board page of tile %i, and its questions', async (tile, ready) => {
+      const page = await start('setup-mode', viewport, language);
+      await page.locator('kovira-tile').nth(tile).click();
+      await page.locator(ready).first().waitFor({ timeout: 30_000 });
+      await checkBoardPage(page, `board page ${tile}`);
+      if (tile !== SETTINGS_TILE) return;
+      await page.getByRole('button', { name: language === 'es' ? /fábrica/i : /factory/i }).click();
+      await page.locator('md-dialog').waitFor();
+      const names = (await namedControls(page)).map((c) => [c.role, c.name]);
+      expect(names).toEqual(
+        expect.arrayContaining([
+          ['button', 'No'],
+          ['button', language === 'es' ? 'Sí' : 'Yes'],
+        ]),
+      );
+      await checkBoardPage(page, 'restore question');
+    });
+
+    it('the gate while it works', async () => {
+      const page = await start('normal', viewport, language);
+      await page.clock.install();
+      await page.locator('kovira-tile').nth(3).click();
+      await page.locator('kovira-board-gate p.progress').waitFor();
+      await checkScreen(page, 'working', language);
     });
   });
 });

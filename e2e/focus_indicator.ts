@@ -97,8 +97,12 @@ export async function focusIndicators(page: Page): Promise<IndicatorReport[]> {
   const stops = await collectTabStops(page);
   const viewport = page.viewportSize()!;
   const reports: IndicatorReport[] = [];
-  // The focus is on the first control again: step back before it.
-  await page.keyboard.press('Shift+Tab');
+  // The focus is on the first control again: step back before it, or off it when it is the only one.
+  if (stops === 1) {
+    await page.evaluate(() => window.tabStops[0]!.blur());
+  } else {
+    await page.keyboard.press('Shift+Tab');
+  }
   for (let index = 0; index < stops; index++) {
     const box = await page.evaluate((i) => {
       const control = window.tabStops[i]!;
