@@ -88,6 +88,16 @@ describe('a multi-table board', () => {
     await session.sim.waitFor((e) => e.kind === 'http' && e.path === '/learn/cmd' && e.query.a === 'reboot');
     await runUntil(page, async () => (await pageStack(page)).at(-1) === 'kovira-game-page', 3000);
     expect((await pageTime()) - pressedAt).toBeGreaterThanOrEqual(2000);
+
+    // Back from the game, the board in game mode again: the next visit lists the new table in use.
+    await page.keyboard.press('Escape');
+    await waitFor(page, button(page, 'Leave'));
+    await button(page, 'Leave').click();
+    await waitFor(page, page.getByText('Learn my board'));
+    await page.getByText('Learn my board').click();
+    await waitFor(page, row(page, 'Bar de Pepe'), 30_000);
+    expect(await row(page, 'Bar de Pepe').getByText('80 contacts · in use').isVisible()).toBe(true);
+    expect(await row(page, 'Salón').getByRole('button', { name: 'Use' }).isVisible()).toBe(true);
   });
 
   it('lists the tables with the one in use, uses another and deletes one after confirming', async () => {
