@@ -13,17 +13,7 @@ import { seriousViolations } from './axe';
 import { focusedControl } from './focus';
 import { expectVisibleIndicators, focusIndicators } from './focus_indicator';
 import { runUntil, useChromium, useSimulatedApp } from './session';
-
-const SHORT_TIMINGS = {
-  restartMs: 80,
-  joinMs: 60,
-  joinGiveUpMs: 150,
-  linkMs: 20,
-  discoverMs: 10,
-  gattMs: 5,
-  scanMinMs: 20,
-  scanMaxMs: 40,
-};
+import { SHORT_TIMINGS } from './sim_timings';
 
 const VIEWPORTS = [
   { width: 1280, height: 720 },

@@ -7,20 +7,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { runUntil, useChromium, useSimulatedApp } from './session';
-
-const SHORT_TIMINGS = {
-  restartMs: 80,
-  joinMs: 60,
-  joinGiveUpMs: 150,
-  linkMs: 20,
-  discoverMs: 10,
-  gattMs: 5,
-  dropMs: 100,
-  rebootDelayMs: 10,
-  enableBluetoothMs: 60,
-  scanMinMs: 20,
-  scanMaxMs: 40,
-};
+import { SHORT_TIMINGS } from './sim_timings';
 
 /** Records every progress text of the working screen as it changes, from the first one on. */
 function recordProgressTexts(): void {

@@ -7,18 +7,9 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { runUntil, useChromium, useSimulatedApp } from './session';
+import { SHORT_TIMINGS } from './sim_timings';
 
 const SMALL = { width: 780, height: 360 };
-const SHORT_TIMINGS = {
-  restartMs: 80,
-  joinMs: 60,
-  joinGiveUpMs: 150,
-  linkMs: 20,
-  discoverMs: 10,
-  gattMs: 5,
-  scanMinMs: 20,
-  scanMaxMs: 40,
-};
 
 const browser = useChromium();
 const session = useSimulatedApp(browser);
