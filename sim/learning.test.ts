@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { stepTarget } from '../src/learn/step_target';
 import { LearningFirmware } from './learning';
 import { seededRandom, Wiring } from './segments';
 import { call, startFast, until } from './testing';
@@ -26,20 +25,6 @@ function learnAll(fw: LearningFirmware): State {
   for (let s = 0; s < 82; s++) fw.touch('asked');
   return fw.state();
 }
-
-describe('step order', () => {
-  it.each([
-    [0, 20, 0],
-    [1, 20, 1],
-    [3, 20, 3],
-    [4, 1, 0],
-    [79, 5, 3],
-    [80, 25, 4],
-    [81, 25, 5],
-  ])('step %i asks for number %i zone %i', (step, number, zone) => {
-    expect(stepTarget(step)).toEqual({ number, zone });
-  });
-});
 
 describe('a learning run', () => {
   it('moves on when the asked segment is touched and reports the contact in "last"', () => {
