@@ -83,4 +83,65 @@ describe('at 780×360', () => {
     expect(Math.abs(middle(layout.body) - middle(layout.button))).toBeLessThan(60);
     expect(layout.body.y + layout.body.height).toBeLessThanOrEqual(layout.left.y + layout.left.height + 1);
   });
+
+  it.each([
+    ['learning', 1, 'kovira-board-gate kovira-page-header'],
+    ['update', 3, 'kovira-update md-outlined-button'],
+  ])(
+    'the %s page keeps its controls on screen beside a hostile board information line',
+    async (_, tile, ready) => {
+      const { context, page } = await session.start(
+        { scenario: 'setup-mode', timings: SHORT_TIMINGS },
+        { viewport: SMALL },
+      );
+      // The board answers /info with a firmware text of 3,000 characters and no space.
+      const hostile = {
+        device: 'RezaZozoz',
+        fw: 'F'.repeat(3000),
+        chip: 'C'.repeat(500),
+        map: 'learned',
+        mapname: 'M'.repeat(800),
+      };
+      await context.route(/\/info(\?.*)?$/, (route) =>
+        route.fulfill({
+          status: 200,
+          headers: { 'access-control-allow-origin': '*' },
+          body: JSON.stringify(hostile),
+        }),
+      );
+      await page.locator('kovira-tile').nth(tile).click();
+      await page.locator(ready).first().waitFor({ timeout: 30_000 });
+      await page.locator('kovira-board-info-line').waitFor();
+      const line = await page
+        .locator('kovira-board-info-line')
+        .evaluate((el) => el.shadowRoot?.textContent ?? '');
+      expect(line).toContain(hostile.fw);
+      const boxes = await page.evaluate(() => {
+        const found: Array<{ what: string; left: number; right: number; top: number; bottom: number }> = [];
+        const walk = (root: Document | ShadowRoot) => {
+          for (const element of root.querySelectorAll('*')) {
+            if (/^md-(filled|outlined|text|icon)-button$|^kovira-board-info-line$/.test(element.localName)) {
+              const r = element.getBoundingClientRect();
+              if (r.width > 0)
+                found.push({
+                  what: element.localName,
+                  left: r.left,
+                  right: r.right,
+                  top: r.top,
+                  bottom: r.bottom,
+                });
+            }
+            if (element.shadowRoot) walk(element.shadowRoot);
+          }
+        };
+        walk(document);
+        return { found, scrollWidth: document.documentElement.scrollWidth };
+      });
+      expect(boxes.found.some((b) => b.what === 'kovira-board-info-line')).toBe(true);
+      const off = (b: (typeof boxes.found)[number]) =>
+        b.left < 0 || b.right > SMALL.width || b.top < 0 || b.bottom > SMALL.height;
+      expect(boxes.found.filter(off)).toEqual([]);
+      expect(boxes.scrollWidth).toBeLessThanOrEqual(SMALL.width);
+    },
+  );
 });
