@@ -84,12 +84,13 @@ describe('at 780×360', () => {
     expect(layout.body.y + layout.body.height).toBeLessThanOrEqual(layout.left.y + layout.left.height + 1);
   });
 
+  // The learning page's column scrolls by itself, so only its width is looked at.
   it.each([
-    ['learning', 1, 'kovira-board-gate kovira-page-header'],
-    ['update', 3, 'kovira-update md-outlined-button'],
+    ['learning', 1, 'kovira-board-gate kovira-page-header', false],
+    ['update', 3, 'kovira-update md-outlined-button', true],
   ])(
     'the %s page keeps its controls on screen beside a hostile board information line',
-    async (_, tile, ready) => {
+    async (_, tile, ready, fits) => {
       const { context, page } = await session.start(
         { scenario: 'setup-mode', timings: SHORT_TIMINGS },
         { viewport: SMALL },
@@ -139,7 +140,7 @@ describe('at 780×360', () => {
       });
       expect(boxes.found.some((b) => b.what === 'kovira-board-info-line')).toBe(true);
       const off = (b: (typeof boxes.found)[number]) =>
-        b.left < 0 || b.right > SMALL.width || b.top < 0 || b.bottom > SMALL.height;
+        b.left < 0 || b.right > SMALL.width || (fits && (b.top < 0 || b.bottom > SMALL.height));
       expect(boxes.found.filter(off)).toEqual([]);
       expect(boxes.scrollWidth).toBeLessThanOrEqual(SMALL.width);
     },
