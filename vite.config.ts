@@ -2,6 +2,8 @@ import { cpSync, createReadStream, existsSync, statSync } from 'node:fs';
 import { extname, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
+import { iconFont } from './scripts/vite/icon_font';
+import { themeStyle } from './scripts/vite/theme_style';
 
 const ASSETS_DIR = fileURLToPath(new URL('./assets', import.meta.url));
 
@@ -65,7 +67,7 @@ function packagedAssets(): Plugin {
 // under static/, the packaged assets under assets/.
 export default defineConfig({
   base: './',
-  plugins: [packagedAssets()],
+  plugins: [packagedAssets(), themeStyle(), iconFont()],
   build: { target: 'es2022', outDir: 'dist', assetsDir: 'static', assetsInlineLimit: 0 },
   server: { host: '127.0.0.1' },
   preview: { host: '127.0.0.1' },

@@ -18,7 +18,6 @@ import {
   type PageElement,
   requestBack,
 } from './navigator';
-import { APP_THEME, applyTheme, COMPONENT_TOKENS, themeTokens } from './theme';
 import { ToastBar } from './toast_bar';
 
 export const APP_TITLE = 'KOVIRA Rozid';
@@ -78,7 +77,6 @@ export class KoviraApp extends LitElement implements Navigator {
     super.connectedCallback();
     document.title = APP_TITLE;
     document.documentElement.lang = kEs() ? 'es' : 'en';
-    applyTheme(document.documentElement, { ...themeTokens(APP_THEME), ...COMPONENT_TOKENS });
     this.releaseBack = platform().lifecycle.onBack(() => this.back());
     if (this.layers.length === 0) this.addLayer(new HomePage(), () => {}, undefined);
   }

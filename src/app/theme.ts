@@ -1,7 +1,9 @@
 /**
  * The app's dark Material theme as CSS custom properties: a tonal-spot scheme
  * from the seed, with some roles pinned to the palette. A pinned colour's
- * "on" role is recomputed so text on it stays legible.
+ * "on" role is recomputed so text on it stays legible. The theme never
+ * changes, so it is computed at build time and shipped as a style sheet
+ * on the document root, where every shadow tree inherits it.
  */
 import {
   Contrast,
@@ -90,11 +92,6 @@ export const COMPONENT_TOKENS: Readonly<Record<string, string>> = {
   '--md-outlined-button-outline-width': '1px',
   '--md-outlined-button-label-text-size': '16px',
 };
-
-/** Writes the tokens onto an element (the document root), where every shadow tree inherits them. */
-export function applyTheme(root: HTMLElement, tokens: Record<string, string>): void {
-  for (const [name, value] of Object.entries(tokens)) root.style.setProperty(name, value);
-}
 
 /** A dark or a light tone of the colour's own hue, whichever contrasts more with it. */
 function legibleOn(background: number): number {
