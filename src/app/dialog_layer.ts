@@ -7,15 +7,16 @@
  * Each dialog renders into a box of its own that leaves with it: a keyed
  * list of lit leaves one comment node behind per removed item, and dialogs
  * come and go all day.
+ *
+ * The Material components of a dialog load with the first one (or in idle
+ * time after start-up), so the home screen does not wait for them.
  */
-import '@material/web/dialog/dialog.js';
-import '@material/web/button/filled-button.js';
-import '@material/web/button/text-button.js';
-import '@material/web/icon/icon.js';
 import type { MdDialog } from '@material/web/dialog/dialog.js';
 import { css, html, LitElement, nothing, render } from 'lit';
 import { ref } from 'lit/directives/ref.js';
 import type { DialogAction, DialogHandle, DialogSpec } from './navigator';
+
+export const loadDialogParts = () => import('./dialog_parts');
 
 interface OpenDialog {
   /** Where this dialog is rendered; removed with it. */
@@ -63,7 +64,7 @@ export class DialogLayer extends LitElement {
         resolve: resolve as (result: unknown) => void,
       };
       this.dialogs = [...this.dialogs, entry];
-      void this.updateComplete.then(() => {
+      void Promise.all([this.updateComplete, loadDialogParts()]).then(() => {
         if (entry.closing) return;
         this.renderRoot.append(box);
         this.renderEntry(entry);

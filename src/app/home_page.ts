@@ -4,22 +4,26 @@
  * render so they always follow the app's language.
  */
 import { css, html, LitElement, unsafeCSS } from 'lit';
-import { GamePage } from '../game/game_page';
 import { T } from '../i18n/i18n';
-import { LearnPage } from '../learn/learn_page';
-import { SettingsPage } from '../settings/settings_page';
-import { UpdatePage } from '../update/update_page';
 import { _HomePageState } from './home_state';
-import type { PageElement } from './navigator';
+import {
+  newGamePage,
+  newLearnPage,
+  newSettingsPage,
+  newUpdatePage,
+  type PageMaker,
+  prefetchPages,
+} from './page_loaders';
 import { css as cssColor, palette } from './palette';
-import { HOME_PAINTED_MARK } from './perf_marks';
 import './tile';
 import { safeAreaPadding } from './screen_frame';
 
 export const APP_VERSION_LABEL = 'v1.2';
 
 export class HomePage extends LitElement {
-  private readonly state = new _HomePageState(this, () => new GamePage());
+  private readonly state = new _HomePageState(this, newGamePage);
+  /** A tapped page is loading: further taps wait for it. */
+  private opening = false;
 
   static override styles = css`
     :host {
@@ -81,8 +85,8 @@ export class HomePage extends LitElement {
   `;
 
   protected override firstUpdated(): void {
-    // Marks the first painted home screen for the start-up benchmark (after the frame that shows it).
-    requestAnimationFrame(() => setTimeout(() => performance.mark(HOME_PAINTED_MARK)));
+    // After the frame that shows the home screen, the pages' modules load while nothing else runs.
+    requestAnimationFrame(() => setTimeout(prefetchPages));
   }
 
   override disconnectedCallback(): void {
@@ -90,8 +94,20 @@ export class HomePage extends LitElement {
     this.state.dispose();
   }
 
-  private open(makePage: () => PageElement): () => void {
-    return () => void this.state._go(makePage());
+  private open(makePage: PageMaker): () => void {
+    return () => {
+      if (this.opening) return;
+      this.opening = true;
+      makePage()
+        .then((page) => {
+          if (this.isConnected) void this.state._go(page);
+        })
+        // A page whose module cannot load stays closed; the next tap tries again.
+        .catch(() => {})
+        .finally(() => {
+          this.opening = false;
+        });
+    };
   }
 
   override render() {
@@ -108,7 +124,7 @@ export class HomePage extends LitElement {
           .title=${T.play}
           subtitle=${T.playSub}
           .color=${palette.magenta}
-          .action=${this.open(() => new GamePage())}
+          .action=${this.open(newGamePage)}
         ></kovira-tile>
         <div class="column">
           <kovira-tile
@@ -116,21 +132,21 @@ export class HomePage extends LitElement {
             .title=${T.learn}
             subtitle=${T.learnSub}
             .color=${palette.cyan}
-            .action=${this.open(() => new LearnPage())}
+            .action=${this.open(newLearnPage)}
           ></kovira-tile>
           <kovira-tile
             icon="tune"
             .title=${T.settings}
             subtitle=${T.settingsSub}
             .color=${palette.lime}
-            .action=${this.open(() => new SettingsPage())}
+            .action=${this.open(newSettingsPage)}
           ></kovira-tile>
           <kovira-tile
             icon="system_update_alt"
             .title=${T.update}
             subtitle=${T.updateSub}
             .color=${palette.amber}
-            .action=${this.open(() => new UpdatePage())}
+            .action=${this.open(newUpdatePage)}
           ></kovira-tile>
         </div>
       </main>`;

@@ -21,7 +21,7 @@ describe('opening a page from the home screen', () => {
     home = page('home');
     nav.showRoot(home);
     gamePages = [];
-    state = new _HomePageState(home, () => {
+    state = new _HomePageState(home, async () => {
       const game = page('game');
       gamePages.push(game);
       return game;

@@ -17,7 +17,8 @@ export class _HomePageState {
 
   constructor(
     private readonly home: PageElement,
-    private readonly newGamePage: () => PageElement,
+    /** Makes the game page, loading its module when first wanted. */
+    private readonly newGamePage: () => Promise<PageElement>,
   ) {
     // The screen must not dim or lock while the app is in front; never turned off.
     platform()
@@ -32,7 +33,13 @@ export class _HomePageState {
     // A one-shot timer rather than a sleep, so the home can drop it when it goes.
     const timer = platform().clock.after(PLAY_DELAY_MS, () => {
       this.pendingPlays.delete(timer);
-      if (nav().isShown(this.home)) void this._go(this.newGamePage());
+      if (!nav().isShown(this.home)) return;
+      this.newGamePage()
+        .then((game) => {
+          // The home screen may have gone while the game page's module loaded.
+          if (nav().isShown(this.home)) void this._go(game);
+        })
+        .catch(() => {});
     });
     this.pendingPlays.add(timer);
   }
