@@ -5,10 +5,7 @@
  * and icons come from the bundled packages; nothing is fetched from the
  * internet.
  */
-import '@fontsource/roboto/400.css';
-import '@fontsource/roboto/500.css';
-import '@fontsource/roboto/700.css';
-import '@material-symbols/font-400/outlined.css';
+import './fonts.css';
 import { createBrowserPlatform } from '../platform/browser/index';
 import { insideCapacitor } from '../platform/capacitor/detect';
 import type { Platform } from '../platform/platform';
