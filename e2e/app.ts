@@ -28,6 +28,8 @@ export async function openApp(
     extra?: Record<string, string>;
     viewport?: { width: number; height: number };
     initScript?: string;
+    /** Runs on the fresh context before the app is loaded, e.g. to route its requests. */
+    prepare?: (context: BrowserContext) => Promise<unknown>;
   } = {},
 ): Promise<OpenedApp> {
   const context = await browser.newContext({
@@ -38,6 +40,7 @@ export async function openApp(
   await context.route(/^[a-z]+:\/\/(?!127\.0\.0\.1[:/])/, (route) => route.abort());
   // Runs in every page before the app's own scripts, as a shell's bridge script would.
   if (options.initScript) await context.addInitScript(options.initScript);
+  await options.prepare?.(context);
   const page = await context.newPage();
   const url = new URL(inject('appUrl'));
   // Without a simulator of its own the app must not find one that a person runs on the default ports.

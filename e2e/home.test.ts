@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { APP_THEME, COMPONENT_TOKENS, themeTokens } from '../src/app/theme';
 import { closeTopPage, pageStack } from './pages';
 import { useApp, useChromium } from './session';
 
@@ -69,6 +70,31 @@ describe('home screen', () => {
     await page.getByRole('button', { name: tile }).click({ timeout: 2000 });
     await expect.poll(() => pageStack(page)).toEqual(['kovira-home-page', tag]);
   });
+
+  it.each([
+    ['Play', 'kovira-game-page'],
+    ['Learn my board', 'kovira-learn-page'],
+    ['Board settings', 'kovira-settings-page'],
+    ['Update firmware', 'kovira-update-page'],
+  ])(
+    'paints the home screen without the %s page, and a tap right after start opens it',
+    async (tile, tag) => {
+      // Every page's module is held back until the test lets it through.
+      const held: Array<() => Promise<void>> = [];
+      const { page } = await openHome({
+        prepare: (context) =>
+          context.route(/\/static\/(game|learn|settings|update)_page-[^/]*\.js$/, (route) => {
+            held.push(() => route.continue());
+          }),
+      });
+      await page.getByRole('button', { name: tile }).click();
+      await expect.poll(() => held.length).toBeGreaterThan(0);
+      expect(await pageStack(page)).toEqual(['kovira-home-page']);
+      expect(await page.evaluate((name) => customElements.get(name) === undefined, tag)).toBe(true);
+      for (const release of held.splice(0)) await release();
+      await expect.poll(() => pageStack(page)).toEqual(['kovira-home-page', tag]);
+    },
+  );
 
   it('without a simulator of its own reaches none, not even one a person runs on the default port', async () => {
     const page = await open();
@@ -141,4 +167,34 @@ describe('home screen', () => {
       await expect.poll(async () => (await tileTexts(page)).map((t) => t.titlePx)).toEqual([40, 22, 22, 22]);
     },
   );
+});
+
+describe('what the app ships', () => {
+  it('has the theme tokens that the colour library computes from the seed colours', async () => {
+    const page = await open();
+    const expected = { ...themeTokens(APP_THEME), ...COMPONENT_TOKENS };
+    const shipped = await page.evaluate((names) => {
+      const style = getComputedStyle(document.documentElement);
+      return Object.fromEntries(names.map((name) => [name, style.getPropertyValue(name).trim()]));
+    }, Object.keys(expected));
+    expect(shipped).toEqual(expected);
+  });
+
+  it('draws every home icon as its glyph, never as its name', async () => {
+    const page = await open();
+    await page.evaluate(() => document.fonts.ready);
+    const icons = await page.locator('kovira-tile').evaluateAll((tiles) =>
+      tiles.map((tile) => {
+        const icon = tile.shadowRoot!.querySelector('md-icon')!;
+        const box = icon.getBoundingClientRect();
+        return { name: icon.textContent, width: Math.round(box.width), height: Math.round(box.height) };
+      }),
+    );
+    expect(icons).toEqual([
+      { name: 'sports_esports', width: 96, height: 96 },
+      { name: 'ads_click', width: 40, height: 40 },
+      { name: 'tune', width: 40, height: 40 },
+      { name: 'system_update_alt', width: 40, height: 40 },
+    ]);
+  });
 });
