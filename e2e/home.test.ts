@@ -173,11 +173,26 @@ describe('what the app ships', () => {
   it('has the theme tokens that the colour library computes from the seed colours', async () => {
     const page = await open();
     const expected = { ...themeTokens(APP_THEME), ...COMPONENT_TOKENS };
-    const shipped = await page.evaluate((names) => {
+    // Read as the browser resolves them: the build may write a colour in a shorter form.
+    const [shipped, computed] = await page.evaluate((tokens) => {
+      const probe = document.createElement('div');
+      document.body.append(probe);
+      const resolved = (value: string) => {
+        if (!/^(#|rgb)/.test(value)) return value;
+        probe.style.color = value;
+        return getComputedStyle(probe).color;
+      };
       const style = getComputedStyle(document.documentElement);
-      return Object.fromEntries(names.map((name) => [name, style.getPropertyValue(name).trim()]));
-    }, Object.keys(expected));
-    expect(shipped).toEqual(expected);
+      const entries = Object.entries(tokens);
+      const result = [
+        Object.fromEntries(entries.map(([name]) => [name, resolved(style.getPropertyValue(name).trim())])),
+        Object.fromEntries(entries.map(([name, value]) => [name, resolved(value)])),
+      ];
+      probe.remove();
+      return result;
+    }, expected);
+    expect(shipped).toEqual(computed);
+    expect(Object.keys(expected).length).toBeGreaterThan(40);
   });
 
   it('draws every home icon as its glyph, never as its name', async () => {

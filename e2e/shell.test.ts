@@ -99,7 +99,10 @@ describe('dialogs', () => {
   it('is named for screen readers by its headline, or by its text when it has none', async () => {
     const page = await open();
     await openDialog(page);
-    await expect(page.getByRole('dialog', { name: 'Delete <i>table</i>?' }).isVisible()).resolves.toBe(true);
+    // The dialog's components may still be loading right after start.
+    await expect
+      .poll(() => page.getByRole('dialog', { name: 'Delete <i>table</i>?' }).isVisible())
+      .toBe(true);
     await page.keyboard.press('Escape');
     await expect.poll(() => page.locator('md-dialog').count()).toBe(0);
     await page.evaluate(() => {
