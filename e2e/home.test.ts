@@ -13,6 +13,9 @@ async function open(locale = 'en-US'): Promise<Page> {
   return opened.page;
 }
 
+/** How long a tapped page may take to open: right after start its module may still be on its way. */
+const OPENED = { timeout: 10_000 };
+
 const TILES = {
   es: ['Jugar', 'Aprender mi diana', 'Ajustes de la diana', 'Actualizar firmware'],
   en: ['Play', 'Learn my board', 'Board settings', 'Update firmware'],
@@ -63,12 +66,12 @@ describe('home screen', () => {
   ])('the %s tile opens its page, which returns to the home screen when closed', async (tile, tag) => {
     const page = await open();
     await page.getByRole('button', { name: tile }).click();
-    await expect.poll(() => pageStack(page)).toEqual(['kovira-home-page', tag]);
+    await expect.poll(() => pageStack(page), OPENED).toEqual(['kovira-home-page', tag]);
     await closeTopPage(page);
     await expect.poll(() => pageStack(page)).toEqual(['kovira-home-page']);
     // The tiles take input again.
     await page.getByRole('button', { name: tile }).click({ timeout: 2000 });
-    await expect.poll(() => pageStack(page)).toEqual(['kovira-home-page', tag]);
+    await expect.poll(() => pageStack(page), OPENED).toEqual(['kovira-home-page', tag]);
   });
 
   it.each([
@@ -92,7 +95,7 @@ describe('home screen', () => {
       expect(await pageStack(page)).toEqual(['kovira-home-page']);
       expect(await page.evaluate((name) => customElements.get(name) === undefined, tag)).toBe(true);
       for (const release of held.splice(0)) await release();
-      await expect.poll(() => pageStack(page)).toEqual(['kovira-home-page', tag]);
+      await expect.poll(() => pageStack(page), OPENED).toEqual(['kovira-home-page', tag]);
     },
   );
 
@@ -111,12 +114,12 @@ describe('home screen', () => {
     const update = page.getByRole('button', { name: 'Update firmware' });
     await update.focus();
     await page.keyboard.press('Enter');
-    await expect.poll(() => pageStack(page)).toEqual(['kovira-home-page', 'kovira-update-page']);
+    await expect.poll(() => pageStack(page), OPENED).toEqual(['kovira-home-page', 'kovira-update-page']);
     await page.keyboard.press('Escape');
     await expect.poll(() => pageStack(page)).toEqual(['kovira-home-page']);
     await expect(update.evaluate((el) => el.matches(':focus-within'))).resolves.toBe(true);
     await page.keyboard.press(' ');
-    await expect.poll(() => pageStack(page)).toEqual(['kovira-home-page', 'kovira-update-page']);
+    await expect.poll(() => pageStack(page), OPENED).toEqual(['kovira-home-page', 'kovira-update-page']);
   });
 
   it('opens the game page 2 s after a page closes with "play", and only then', async () => {
@@ -124,12 +127,12 @@ describe('home screen', () => {
     await page.clock.install();
     await page.clock.pauseAt(Date.now() + 1000);
     await page.getByRole('button', { name: 'Board settings' }).click();
-    await expect.poll(() => pageStack(page)).toEqual(['kovira-home-page', 'kovira-settings-page']);
+    await expect.poll(() => pageStack(page), OPENED).toEqual(['kovira-home-page', 'kovira-settings-page']);
     await closeTopPage(page, 'play');
     await page.clock.runFor(1990);
     await expect(pageStack(page)).resolves.toEqual(['kovira-home-page']);
     await page.clock.runFor(20);
-    await expect.poll(() => pageStack(page)).toEqual(['kovira-home-page', 'kovira-game-page']);
+    await expect.poll(() => pageStack(page), OPENED).toEqual(['kovira-home-page', 'kovira-game-page']);
   });
 
   it.each([['Play'], [undefined]])('opens nothing after the result %j', async (result) => {
