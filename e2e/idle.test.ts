@@ -1,0 +1,110 @@
+/**
+ * Screens that show nothing moving draw no frames, and the demo game's sound
+ * context runs only while a sound plays. Frames are counted in a trace of
+ * the compositor's drawn frames; the board gate's spinner shows that the
+ * count sees an animation when there is one. Real time throughout.
+ */
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { useChromium, useSimulatedApp } from './session';
+
+const browser = useChromium();
+const session = useSimulatedApp(browser);
+
+const SHORT_TIMINGS = { linkMs: 20, discoverMs: 10, gattMs: 5, scanMinMs: 20, scanMaxMs: 40 };
+
+/** Frames drawn over `ms` of real time. */
+async function framesDrawn(page: Page, ms = 1000): Promise<number> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Tracing.start', {
+    categories: 'disabled-by-default-devtools.timeline.frame',
+    transferMode: 'ReturnAsStream',
+  });
+  await new Promise((resolve) => setTimeout(resolve, ms));
+  const complete = new Promise<{ stream?: string }>((resolve) =>
+    cdp.once('Tracing.tracingComplete', resolve),
+  );
+  await cdp.send('Tracing.end');
+  const { stream } = await complete;
+  let text = '';
+  for (;;) {
+    const chunk = await cdp.send('IO.read', { handle: stream! });
+    text += chunk.data;
+    if (chunk.eof) break;
+  }
+  await cdp.detach();
+  const trace = JSON.parse(text) as { traceEvents: Array<{ name: string }> };
+  return trace.traceEvents.filter((event) => event.name === 'DrawFrame').length;
+}
+
+/** Lets what a tap or a change set moving (ripples, focus rings, fades) come to rest. */
+const settle = (page: Page) => page.waitForTimeout(1500);
+
+/** Every audio context a page of the app makes, for the test to read its state. */
+function recordAudioContexts(): void {
+  const Original = window.AudioContext;
+  if (!Original) return;
+  const made: AudioContext[] = [];
+  (window as unknown as { __audioContexts: AudioContext[] }).__audioContexts = made;
+  window.AudioContext = class extends Original {
+    constructor(options?: AudioContextOptions) {
+      super(options);
+      made.push(this);
+    }
+  };
+}
+
+describe('idle screens', () => {
+  it('draw no frames: the home screen, the game with a board linked, the exit dialog', async () => {
+    const { page } = await session.start(
+      { timings: SHORT_TIMINGS },
+      { prepare: (context) => context.addInitScript(recordAudioContexts) },
+    );
+    await page.getByRole('button', { name: 'Play' }).waitFor();
+    await settle(page);
+    expect(await framesDrawn(page)).toBe(0);
+
+    await page.getByRole('button', { name: 'Play' }).click();
+    const game = page.frameLocator('kovira-game-page iframe');
+    await game.getByRole('button', { name: 'Connect', exact: true }).click();
+    await game.getByText('Connected to', { exact: false }).waitFor({ timeout: 20_000 });
+    session.sim.board.throwDart(20, 1);
+    await game.getByText('T20', { exact: true }).waitFor();
+    await settle(page);
+    expect(await framesDrawn(page)).toBe(0);
+
+    await page.keyboard.press('Escape');
+    await page.getByRole('button', { name: 'Leave' }).waitFor();
+    await settle(page);
+    expect(await framesDrawn(page)).toBe(0);
+  });
+
+  it('draw frames while the gate works, which shows that they are counted', async () => {
+    const { page } = await session.start({ scenario: 'no-board', timings: SHORT_TIMINGS });
+    await page.getByRole('button', { name: 'Board settings' }).click();
+    await page.locator('md-circular-progress').first().waitFor();
+    expect(await framesDrawn(page, 500)).toBeGreaterThan(5);
+  });
+});
+
+describe('the demo game', () => {
+  it('suspends its sound context while no sound plays', async () => {
+    const { page } = await session.start(
+      { timings: SHORT_TIMINGS },
+      { prepare: (context) => context.addInitScript(recordAudioContexts) },
+    );
+    await page.getByRole('button', { name: 'Play' }).click();
+    const game = page.frameLocator('kovira-game-page iframe');
+    await game.getByRole('button', { name: 'Connect', exact: true }).click();
+    await game.getByText('Connected to', { exact: false }).waitFor({ timeout: 20_000 });
+    const frame = page.frames().find((f) => f.parentFrame() === page.mainFrame())!;
+    const states = () =>
+      frame.evaluate(() =>
+        (window as unknown as { __audioContexts: AudioContext[] }).__audioContexts.map((c) => c.state),
+      );
+    await expect.poll(states, { timeout: 5000 }).toEqual(['suspended']);
+    session.sim.board.throwDart(25, 5);
+    await expect.poll(states, { timeout: 5000, interval: 20 }).toEqual(['running']);
+    await expect.poll(states, { timeout: 5000 }).toEqual(['suspended']);
+  });
+});
