@@ -140,6 +140,7 @@ describe('home screen', () => {
     await page.clock.install();
     await page.clock.pauseAt(Date.now() + 1000);
     await page.getByRole('button', { name: 'Learn my board' }).click();
+    await expect.poll(() => pageStack(page), OPENED).toEqual(['kovira-home-page', 'kovira-learn-page']);
     await closeTopPage(page, result);
     await page.clock.runFor(5000);
     await expect(pageStack(page)).resolves.toEqual(['kovira-home-page']);
