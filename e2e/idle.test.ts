@@ -7,11 +7,10 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { useChromium, useSimulatedApp } from './session';
+import { SHORT_TIMINGS } from './sim_timings';
 
 const browser = useChromium();
 const session = useSimulatedApp(browser);
-
-const SHORT_TIMINGS = { linkMs: 20, discoverMs: 10, gattMs: 5, scanMinMs: 20, scanMaxMs: 40 };
 
 /** Frames drawn over `ms` of real time. */
 async function framesDrawn(page: Page, ms = 1000): Promise<number> {
