@@ -6,6 +6,7 @@
  */
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { seriousViolations } from './axe';
 import { runUntil, useChromium, useSimulatedApp } from './session';
 import { SHORT_TIMINGS } from './sim_timings';
 
@@ -53,6 +54,7 @@ describe('at 780×360', () => {
     await runUntil(page, () => page.locator('kovira-board-picker .hint').isVisible(), 10_000);
     const hinted = await pickerBox(page);
     expect(hinted).toMatchObject({ scrolls: [false, false], hintInside: true });
+    expect(await seriousViolations(page)).toEqual([]);
 
     session.sim.setScenario('two-boards');
     await runUntil(page, async () => (await page.locator('kovira-board-picker .entry').count()) === 2, 5000);
