@@ -117,7 +117,6 @@ describe('host channel on the phone', () => {
     ['../../shared_prefs/x.xml', 'picked/1/.._.._shared_prefs_x.xml'],
     ['..', 'picked/1/file'],
     ['fw "v32"\r\n.bin', 'picked/1/fw %22v32%22%0D%0A.bin'],
-    ['', 'picked/1/file'],
   ])('keeps the display name "%s" inside its folder', async (name, path) => {
     plugins.picker.pickFiles = async () => ({
       files: [{ name, path: 'content://x', mimeType: '', size: 1 }],
@@ -125,6 +124,15 @@ describe('host channel on the phone', () => {
     install();
     await pickFile();
     expect(calls).toContain(`getUri ${Directory.Cache} ${path}`);
+  });
+
+  it('names the copy of a file without a display name as the update page names it, and answers no name', async () => {
+    plugins.picker.pickFiles = async () => ({
+      files: [{ name: '', path: 'content://x', mimeType: '', size: 1 }],
+    });
+    install();
+    expect(await pickFile()).toEqual({ path: '/data/user/0/com.kovira.rozid/cache/picked/1/firmware.bin' });
+    expect(calls).toContain(`getUri ${Directory.Cache} picked/1/firmware.bin`);
   });
 
   it('answers nothing for a cancelled choice', async () => {

@@ -28,10 +28,16 @@ export interface CapacitorHostPlugins {
 /** Folder under the app's cache that holds the last picked file. */
 export const PICKED_DIR = 'picked';
 
+/**
+ * The copy of a file that has no display name: the upload sends the copy's
+ * name, and the update page shows and sends this one for a file without a name.
+ */
+const UNNAMED_FILE = 'firmware.bin';
+
 export function createCapacitorHost(plugins: CapacitorHostPlugins): Host {
   let picks = 0;
 
-  async function pickFile(): Promise<{ path: string; name: string } | null> {
+  async function pickFile(): Promise<{ path: string; name?: string } | null> {
     let chosen: Awaited<ReturnType<FilePickerPlugin['pickFiles']>>['files'][number] | undefined;
     try {
       chosen = (await plugins.picker.pickFiles({ limit: 1 })).files[0];
@@ -40,7 +46,7 @@ export function createCapacitorHost(plugins: CapacitorHostPlugins): Host {
       return null;
     }
     if (!chosen?.path) return null;
-    const name = chosen.name || 'file';
+    const name = chosen.name || undefined;
     await plugins.filesystem
       .rmdir({ path: PICKED_DIR, directory: Directory.Cache, recursive: true })
       .catch(() => {});
@@ -48,11 +54,11 @@ export function createCapacitorHost(plugins: CapacitorHostPlugins): Host {
     const folder = `${PICKED_DIR}/${picks}`;
     await plugins.filesystem.mkdir({ path: folder, directory: Directory.Cache, recursive: true });
     const { uri } = await plugins.filesystem.getUri({
-      path: `${folder}/${safeFileName(name)}`,
+      path: `${folder}/${name === undefined ? UNNAMED_FILE : safeFileName(name)}`,
       directory: Directory.Cache,
     });
     await plugins.picker.copyFile({ from: chosen.path, to: uri });
-    return { path: localPathOf(uri), name };
+    return name === undefined ? { path: localPathOf(uri) } : { path: localPathOf(uri), name };
   }
 
   const calls: Record<HostMethod, (args: Record<string, unknown>) => Promise<unknown>> = {
