@@ -175,3 +175,41 @@ describe('board texts', () => {
     expect(Math.round(value?.width ?? 0)).toBe(170);
   });
 });
+
+describe('long values', () => {
+  it('stay on one line within the value box, whatever their length', async () => {
+    const { page, context } = await session.start(
+      { scenario: 'setup-mode' },
+      { viewport: { width: 780, height: 360 } },
+    );
+    const values = ['-2147483648', '9223372036854775807', '-9223372036854775808', '123456789', '7'];
+    await context.route(`http://${session.sim.boardAddress}/settings/state`, (route) =>
+      route.fulfill({
+        contentType: 'application/json',
+        headers: { 'access-control-allow-origin': '*' },
+        // Written out by hand: the largest of them are beyond what a JavaScript number holds exactly.
+        body: `{"items":[${values
+          .map((v, i) => `{"k":"k${i}","v":${v},"min":${v},"max":${v},"d":${v},"n":"n${i}"}`)
+          .join(',')}],"custom":true}`,
+      }),
+    );
+    await page.getByRole('button', { name: 'Board settings' }).click();
+    const boxes = page.locator('kovira-settings .value');
+    await expect.poll(() => boxes.count(), { timeout: 30_000 }).toBe(values.length);
+    const shown = await boxes.evaluateAll((els) =>
+      els.map((el) => ({
+        text: el.textContent,
+        fits: el.scrollWidth <= el.clientWidth,
+        lines: (() => {
+          const range = document.createRange();
+          range.selectNodeContents(el);
+          return range.getClientRects().length;
+        })(),
+        width: Math.round(el.getBoundingClientRect().width),
+      })),
+    );
+    for (const value of shown) expect(value).toMatchObject({ fits: true, lines: 1, width: 170 });
+    // A short number keeps the large size.
+    await expect(boxes.last().evaluate((el) => getComputedStyle(el).fontSize)).resolves.toBe('28px');
+  });
+});

@@ -11,6 +11,7 @@ import '@material/web/iconbutton/outlined-icon-button.js';
 import '@material/web/ripple/ripple.js';
 import { css, html, LitElement, type TemplateResult, unsafeCSS } from 'lit';
 import { property, state } from 'lit/decorators.js';
+import { styleMap } from 'lit/directives/style-map.js';
 import type { PageElement } from '../app/navigator';
 import { css as cssColor, palette } from '../app/palette';
 import { magentaFilledButtonTokens, scrollingBoardPage, visuallyHidden } from '../app/shared_styles';
@@ -21,8 +22,18 @@ import { _SettingsState, boardText, intOf, isAdvanced } from './settings_state';
 
 const color = (argb: number) => unsafeCSS(cssColor(argb));
 
-/** A label in words is set smaller than a number, so the longest fits the value box on one line. */
-const isNumber = (label: string) => /^-?\d+$/.test(label);
+/** The width of the value box, fixed so that the step buttons stay put as the label changes. */
+const VALUE_BOX_PX = 170;
+
+/**
+ * The value label's size. A label in words is set smaller than a number, so
+ * the longest fits the box on one line; a number with many digits shrinks
+ * too (bold digits are a little under 0.6 em wide) instead of breaking.
+ */
+function valueFontPx(label: string): number {
+  if (!/^-?\d+$/.test(label)) return 20;
+  return Math.min(28, Math.floor(VALUE_BOX_PX / (label.length * 0.6)));
+}
 
 /** Keyboard activation held down repeats; a step button takes single presses only. */
 function refuseRepeat(event: KeyboardEvent): void {
@@ -100,15 +111,11 @@ export class _Settings extends LitElement implements PageElement {
     }
     .value {
       flex: none;
-      width: 170px;
+      width: ${VALUE_BOX_PX}px;
       text-align: center;
-      font-size: 28px;
       font-weight: 700;
       color: ${color(palette.cyan)};
-      overflow-wrap: anywhere;
-    }
-    .value.words {
-      font-size: 20px;
+      white-space: nowrap;
     }
     .factory {
       margin: 0;
@@ -265,7 +272,7 @@ export class _Settings extends LitElement implements PageElement {
       <p class="help">${boardText(item.h)}</p>
       <div class="stepper">
         ${this._stepBtn('remove', tr(`Bajar ${name}`, `Decrease ${name}`), () => this.step(model, row, -1))}
-        <span class="value ${isNumber(value) ? '' : 'words'}">${value}</span>
+        <span class="value" style=${styleMap({ fontSize: `${valueFontPx(value)}px` })}>${value}</span>
         ${this._stepBtn('add', tr(`Subir ${name}`, `Increase ${name}`), () => this.step(model, row, 1))}
       </div>
       <p class="factory">${T.factoryVal(model._label(item, intOf(item.d)))}</p>
