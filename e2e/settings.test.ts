@@ -14,8 +14,12 @@ const browser = useChromium();
 const session = useSimulatedApp(browser);
 
 /** Opens the settings page with the phone already on the board's network and waits for the list. */
-async function openSettings(scenario = 'setup-mode', locale = 'en-US'): Promise<Page> {
-  const { page } = await session.start({ scenario, restartMs: 50, joinMs: 20 }, { locale });
+async function openSettings(
+  scenario = 'setup-mode',
+  locale = 'en-US',
+  viewport = { width: 915, height: 412 },
+): Promise<Page> {
+  const { page } = await session.start({ scenario, restartMs: 50, joinMs: 20 }, { locale, viewport });
   await page.clock.install();
   // Page time moves only when a test moves it, however loaded the machine is.
   await page.clock.pauseAt(Date.now() + 1000);
@@ -91,6 +95,35 @@ describe('stepping a setting', () => {
       'rgb(255, 84, 112)',
     );
     expect(await shownValue(page, 'Brillo de las luces')).toBe('159');
+  });
+
+  it('keeps the status in sight while the cards scroll, and a focused control clear of the header', async () => {
+    const page = await openSettings('setup-mode', 'en-US', { width: 780, height: 360 });
+    await page.getByRole('button', { name: 'Advanced' }).click();
+    await page.getByRole('button', { name: 'Increase Potencia Bluetooth' }).click();
+    await expect(status(page).textContent()).resolves.toBe('Saving…');
+    const onTop = (selector: string) =>
+      page.locator(selector).evaluate((el) => {
+        const box = el.getBoundingClientRect();
+        const root = el.getRootNode() as ShadowRoot;
+        const hit = root.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+        return (
+          box.top >= 0 && (hit === el || el.contains(hit) || hit?.closest('kovira-page-header') !== null)
+        );
+      });
+    await expect(onTop('kovira-settings .status')).resolves.toBe(true);
+    // Backwards through the cards: each control the focus reaches is scrolled out from under the header.
+    const header = await page.locator('kovira-settings kovira-page-header').boundingBox();
+    for (let i = 0; i < 12; i++) {
+      await page.keyboard.press('Shift+Tab');
+      const top = await page.evaluate(() => {
+        let el = document.activeElement;
+        while (el?.shadowRoot?.activeElement) el = el.shadowRoot.activeElement;
+        return el?.closest('kovira-page-header, kovira-header') ? null : el?.getBoundingClientRect().top;
+      });
+      if (top === null || top === undefined) continue;
+      expect(top).toBeGreaterThanOrEqual((header?.y ?? 0) + (header?.height ?? 0));
+    }
   });
 
   it('reads the two output settings as words, and its status in its colours, in Spanish too', async () => {

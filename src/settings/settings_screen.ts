@@ -52,6 +52,21 @@ export class _Settings extends LitElement implements PageElement {
   static override styles = [
     scrollingBoardPage,
     css`
+    :host {
+      /* A control that takes the focus is scrolled clear of the header. */
+      scroll-padding-top: 88px;
+    }
+    /* The status answers every tap, so it stays in sight while the cards scroll under it. */
+    kovira-page-header {
+      /* Reaches up over the page's top padding, so nothing shows above it once it sticks. */
+      --above: calc(env(safe-area-inset-top, 0px) + 16px);
+      position: sticky;
+      top: calc(-1 * var(--above));
+      z-index: 1;
+      margin: calc(-1 * var(--above)) 0 -8px;
+      padding: var(--above) 0 8px;
+      background: ${color(palette.night)};
+    }
     .status {
       flex: none;
       max-width: 45%;
