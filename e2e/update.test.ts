@@ -164,6 +164,11 @@ describe('the page', () => {
     await page.keyboard.press('Tab');
     await page.keyboard.press('Enter');
     await lineShown(page, 'Updated! The board restarts in normal mode.');
+    // The update button, disabled while sending, hands the focus on; it ends on Back.
+    await page
+      .locator('kovira-update md-outlined-button.back')
+      .evaluate((el) => el.matches(':focus-within'))
+      .then((focused) => expect(focused).toBe(true));
     const accepted = await session.sim.waitFor((e) => e.kind === 'reply' && e.path === '/update');
     expect(accepted).toMatchObject({ status: 200, note: 'accepted: <b>fw<i>%22x%22.bin, 1024 bytes' });
   });

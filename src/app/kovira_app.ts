@@ -10,6 +10,7 @@ import { css, html, LitElement } from 'lit';
 import { kEs } from '../i18n/i18n';
 import { platform } from '../platform/platform';
 import { DialogLayer } from './dialog_layer';
+import { deepActiveElement } from './focus';
 import { HomePage } from './home_page';
 import {
   type DialogSpec,
@@ -166,11 +167,4 @@ customElements.define('kovira-app', KoviraApp);
 function animate(element: HTMLElement, keyframes: Keyframe[], duration: number): void {
   if (matchMedia('(prefers-reduced-motion: reduce)').matches) return;
   element.animate(keyframes, { duration, easing: EMPHASIZED_DECELERATE });
-}
-
-/** The focused element, looking through open shadow roots. */
-function deepActiveElement(): HTMLElement | undefined {
-  let active = document.activeElement;
-  while (active?.shadowRoot?.activeElement) active = active.shadowRoot.activeElement;
-  return active instanceof HTMLElement ? active : undefined;
 }

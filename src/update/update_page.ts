@@ -11,6 +11,7 @@ import '@material/web/icon/icon.js';
 import '@material/web/progress/linear-progress.js';
 import { css, html, LitElement, type TemplateResult, unsafeCSS } from 'lit';
 import { property } from 'lit/decorators.js';
+import { focusLost } from '../app/focus';
 import { nav, type PageElement, requestBack } from '../app/navigator';
 import { css as cssColor, palette } from '../app/palette';
 import { magentaFilledButtonTokens, scrollingBoardPage } from '../app/shared_styles';
@@ -18,7 +19,7 @@ import { boardInfoLine } from '../board/board_info_line';
 import { BoardPage } from '../board/board_page';
 import { pageHeader } from '../board/page_header';
 import { T } from '../i18n/i18n';
-import { _UpdateState } from './update_state';
+import { type _Up, _UpdateState } from './update_state';
 
 const color = (argb: number) => unsafeCSS(cssColor(argb));
 const LIGHT_GREEN = unsafeCSS('#69f0ae');
@@ -36,6 +37,10 @@ class _Update extends LitElement {
   @property({ attribute: false }) page: PageElement | undefined;
 
   private state: _UpdateState | undefined;
+  /** The phase last drawn, to see when the control that held the focus went away. */
+  private drawnPhase: _Up | undefined;
+  /** The control of this page that had the focus before the latest drawing. */
+  private heldFocus: Element | undefined;
 
   static override styles = [
     scrollingBoardPage,
@@ -93,6 +98,11 @@ class _Update extends LitElement {
         --md-linear-progress-active-indicator-color: ${color(palette.cyan)};
         --md-linear-progress-track-color: ${color(palette.surface)};
       }
+      md-linear-progress:focus-visible {
+        outline: 2px solid #fff;
+        outline-offset: 4px;
+        border-radius: 2px;
+      }
       md-outlined-button.pick {
         align-self: flex-start;
       }
@@ -118,6 +128,23 @@ class _Update extends LitElement {
   override disconnectedCallback(): void {
     super.disconnectedCallback();
     this.state?.dispose();
+  }
+
+  protected override willUpdate(): void {
+    this.heldFocus = this.shadowRoot?.activeElement ?? undefined;
+  }
+
+  protected override updated(): void {
+    const phase = this.state?._phase;
+    if (phase === this.drawnPhase) return;
+    this.drawnPhase = phase;
+    // Sending disables the button that held the focus, and the outcome removes the progress bar:
+    // the focus follows to what now tells the user where things stand.
+    if (!this.heldFocus?.matches('.update, .progress') && !focusLost()) return;
+    const next = phase === 'uploading' ? '.progress' : phase === 'done' ? '.back' : '.update';
+    const target = this.renderRoot.querySelector<HTMLElement & { updateComplete?: Promise<unknown> }>(next);
+    // A control drawn just now has no inner button to take the focus until its own first drawing.
+    void Promise.resolve(target?.updateComplete).then(() => target?.focus());
   }
 
   override render() {
@@ -152,6 +179,7 @@ class _Update extends LitElement {
 
   private renderSend(state: _UpdateState, page: PageElement): TemplateResult {
     return html`<md-filled-button
+        class="update"
         aria-label=${T.doUpdate}
         ?disabled=${!state.canUpload}
         @click=${() => void state._upload()}
@@ -161,6 +189,8 @@ class _Update extends LitElement {
       ${
         state._phase === 'uploading'
           ? html`<md-linear-progress
+                class="progress"
+                tabindex="-1"
                 aria-label=${T.uploading}
                 .value=${state._progress}
               ></md-linear-progress>
@@ -175,7 +205,7 @@ class _Update extends LitElement {
     switch (state._phase) {
       case 'done':
         return html`${_line(true, T.updOk)}
-          <md-outlined-button aria-label=${T.back} @click=${() => requestBack(page)}>${T.back}</md-outlined-button>`;
+          <md-outlined-button class="back" aria-label=${T.back} @click=${() => requestBack(page)}>${T.back}</md-outlined-button>`;
       case 'rejected':
         return _line(false, T.updRejected);
       case 'error':
