@@ -128,6 +128,59 @@ describe('a multi-table board', () => {
   });
 });
 
+describe('a full board', () => {
+  it('replaces the table chosen in the list, under the typed name', async () => {
+    const page = await openLearning({ scenario: 'setup-mode,full-board' }, 'Board tables');
+    expect(await page.getByText('No room left (5 tables max): choose one to replace.').isVisible()).toBe(
+      true,
+    );
+    const list = page.getByRole('combobox', { name: 'Table to replace' });
+    expect(await list.textContent()).toContain('Replace "Diana 1"');
+    await list.click();
+    await page.getByRole('option', { name: 'Replace "Diana 3"' }).click();
+    await runUntil(
+      page,
+      async () => (await list.textContent())?.includes('Replace "Diana 3"') ?? false,
+      3000,
+    );
+    await page.getByRole('textbox', { name: 'Name (e.g. Pub board)' }).fill('Garaje');
+    await button(page, 'Start').click();
+    await waitFor(page, page.getByText('Step 1 of 82  ·  Garaje'));
+    await touchAsked(page, 82, 83);
+    await waitFor(page, page.getByText('82 of 82 segments learned'));
+
+    // Nothing was skipped: Save asks nothing.
+    await button(page, 'Save').click();
+    await waitFor(page, page.getByText('Saved. The board now uses this table.'));
+    const saves = session.sim.log.filter((e) => e.kind === 'http' && e.query.a === 'save');
+    expect(saves.map((e) => e.kind === 'http' && e.query)).toEqual([
+      { a: 'save', slot: '2', name: 'Garaje' },
+    ]);
+  });
+});
+
+describe('leaving the page', () => {
+  it('asks only during a run, and stays on No', async () => {
+    const page = await openLearning({ scenario: 'setup-mode' }, 'Board tables');
+    await button(page, 'Start').click();
+    await waitFor(page, stepLine(page, 1));
+    await page.keyboard.press('Escape');
+    await waitFor(page, page.getByText('Learning not saved. Leave without saving?'));
+    await button(page, 'No').click();
+    await page.clock.runFor(600);
+    expect((await pageStack(page)).at(-1)).toBe('kovira-learn-page');
+    expect(await stepLine(page, 1).isVisible()).toBe(true);
+
+    await button(page, 'Cancel').click();
+    await waitFor(page, page.getByText('Board tables'));
+    await page.keyboard.press('Escape');
+    await runUntil(page, async () => (await pageStack(page)).at(-1) === 'kovira-home-page', 3000);
+    expect(await page.getByText('Learning not saved. Leave without saving?').count()).toBe(0);
+    const learning = session.sim.log.filter((e) => e.kind === 'http' && e.path === '/learn/cmd');
+    expect(learning.map((e) => e.kind === 'http' && e.query.a)).toEqual(['start', 'cancel', 'reboot']);
+  });
+});
+
 describe('a single-table board', () => {
   it('without a learned table offers only the intro and Start', async () => {
     const page = await openLearning({ scenario: 'setup-mode,single-table' }, 'I will ask for the segments');
