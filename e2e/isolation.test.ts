@@ -2,8 +2,9 @@
  * The browser build's game frame, showing a probe page: from inside, the
  * app's document and anything of the app are out of reach; the page still
  * speaks the bridge through "KoviraBle", loads its own relative files
- * (script, style, image, sound, JSON), reads nothing outside its folder, and
- * plays sound without a gesture.
+ * (script, style, image, sound, JSON, by fetch and XMLHttpRequest), reads
+ * nothing outside its folder, plays sound without a gesture and keeps web
+ * storage for the life of the page.
  */
 import type { Frame } from 'playwright-core';
 import { expect, it } from 'vitest';
@@ -92,5 +93,106 @@ it('keeps the app out of reach of the game, which still has the bridge and its o
     played: true,
     levels: { levels: [1, 2, 3] },
     outside: 'refused',
+  });
+});
+
+it("carries XMLHttpRequest of the game's own files and refuses any other", async () => {
+  const { frame } = await openProbe();
+  const results = await frame.evaluate(async () => {
+    const request = (url: string, responseType: XMLHttpRequestResponseType = '', method = 'GET') =>
+      new Promise((resolve) => {
+        const xhr = new XMLHttpRequest();
+        const states: number[] = [];
+        xhr.onreadystatechange = () => states.push(xhr.readyState);
+        xhr.open(method, url);
+        xhr.responseType = responseType;
+        const settle = (event: string) => () => {
+          const { response } = xhr;
+          resolve({
+            event,
+            status: xhr.status,
+            lastState: states.at(-1),
+            type: xhr.getResponseHeader('Content-Type'),
+            url: xhr.responseURL.replace(/^.*\/probe_game\//, ''),
+            body:
+              response instanceof ArrayBuffer
+                ? response.byteLength
+                : response instanceof Blob
+                  ? `${response.type} ${response.size}`
+                  : response,
+          });
+        };
+        xhr.onload = settle('load');
+        xhr.onerror = settle('error');
+        xhr.send();
+      });
+    return {
+      text: await request('data/levels.json'),
+      json: await request('./data/levels.json', 'json'),
+      arraybuffer: await request('beep.wav', 'arraybuffer'),
+      blob: await request('beep.wav', 'blob'),
+      head: await request('data/levels.json', '', 'HEAD'),
+      outside: await request('../webview.html'),
+      post: await request('data/levels.json', '', 'POST'),
+    };
+  });
+  const levels = {
+    event: 'load',
+    status: 200,
+    lastState: 4,
+    type: 'application/json',
+    url: 'data/levels.json',
+  };
+  const wav = { event: 'load', status: 200, lastState: 4, type: 'audio/wav', url: 'beep.wav' };
+  const refused = { event: 'error', status: 0, lastState: 4, type: null, url: '', body: '' };
+  expect(results).toEqual({
+    text: { ...levels, body: '{ "levels": [1, 2, 3] }\n' },
+    json: { ...levels, body: { levels: [1, 2, 3] } },
+    arraybuffer: { ...wav, body: 844 },
+    blob: { ...wav, body: 'audio/wav 844' },
+    head: { ...levels, body: '' },
+    outside: refused,
+    post: refused,
+  });
+});
+
+it('lends the game web storage in memory, for the life of the page', async () => {
+  const { frame } = await openProbe();
+  const storage = await frame.evaluate(() => {
+    const local = window.localStorage;
+    local.setItem('best', 180 as unknown as string);
+    local.setItem('name', 'Ana');
+    local.setItem('name', 'Eva');
+    (local as unknown as Record<string, string>).level = 'three';
+    sessionStorage.setItem('round', '2');
+    const seen = {
+      atStart: (window as unknown as { bestAtStart: unknown }).bestAtStart,
+      best: local.getItem('best'),
+      asProperty: (local as unknown as Record<string, unknown>).name,
+      missing: local.getItem('missing'),
+      length: local.length,
+      keys: [local.key(0), local.key(1), local.key(2), local.key(3)],
+      own: Object.keys(local),
+      isStorage: local instanceof Storage,
+      session: [sessionStorage.getItem('round'), sessionStorage.length],
+    };
+    local.removeItem('best');
+    delete (local as unknown as Record<string, string>).level;
+    const afterRemove = [local.length, local.getItem('best')];
+    local.clear();
+    return { ...seen, afterRemove, afterClear: [local.length, sessionStorage.length] };
+  });
+  expect(storage).toEqual({
+    atStart: null,
+    best: '180',
+    asProperty: 'Eva',
+    missing: null,
+    length: 3,
+    keys: ['best', 'name', 'level', null],
+    own: ['best', 'name', 'level'],
+    isStorage: true,
+    session: ['2', 1],
+    afterRemove: [1, null],
+    afterClear: [0, 1],
   });
 });

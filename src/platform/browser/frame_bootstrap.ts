@@ -6,9 +6,12 @@
  * page's file inputs, the back request and the page's own files.
  *
  * The game's files come from the app's folder, which a frame of another
- * origin may embed (scripts, styles, images, sounds) but not read with
- * fetch: its `fetch` of an address in its folder goes through the app.
+ * origin may embed (scripts, styles, images, sounds) but not read: its
+ * `fetch` and `XMLHttpRequest` of an address in its folder go through the
+ * app. Web storage, which such an origin lacks, is lent in memory.
  */
+import { FRAME_STORAGE } from './frame_storage';
+import { FRAME_XHR } from './frame_xhr';
 
 /** Frame to app. */
 export type FrameRequest =
@@ -43,6 +46,7 @@ export function frameBootstrap(channel: string, folder: string): string {
   var nextId = 1;
   var waiting = new Map();
   var run = window.eval;
+${FRAME_STORAGE}
   Object.defineProperty(window, ${name}, {
     value: Object.freeze({ postMessage: function (text) { send({ kovira: 'post', text: String(text) }); } }),
   });
@@ -122,5 +126,6 @@ export function frameBootstrap(channel: string, folder: string): string {
       });
     });
   };
+${FRAME_XHR}
 })();`;
 }
