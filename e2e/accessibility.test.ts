@@ -116,13 +116,6 @@ const BOARD_PAGES: Array<[number, string]> = [
   [3, 'kovira-update md-outlined-button'],
 ];
 
-/**
- * Findings inside a board page's own content, for its owner: the settings
- * page names its advanced section by its title and describes it by its
- * subtitle, which axe counts as a name that leaves visible text out.
- */
-const LEFT_TO_THE_PAGES = [{ rule: 'label-content-name-mismatch', target: 'kovira-settings,.section' }];
-
 /** Material Symbols names as they would leak into a name: snake_case words, or one of the plain ones in use. */
 const ICON_WORD =
   /\b[a-z]+_[a-z_]+\b|^(add|remove|tune|wifi|settings|refresh|bluetooth|adjust|delete|edit|save|check|close|download|upload|folder|restart_alt)\b|\b(add|remove|tune|wifi|refresh|adjust|delete|edit|save|folder)$/;
@@ -152,7 +145,7 @@ async function checkScreen(page: Page, screen: string, language: Language): Prom
  * reaches.
  */
 async function checkBoardPage(page: Page, screen: string): Promise<void> {
-  expect(await seriousViolations(page, LEFT_TO_THE_PAGES), screen).toEqual([]);
+  expect(await seriousViolations(page), screen).toEqual([]);
   const controls = await namedControls(page);
   const unnamed = controls.filter((c) => c.name.trim() === '' || ICON_WORD.test(c.name));
   expect(unnamed, screen).toEqual([]);

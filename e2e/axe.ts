@@ -12,30 +12,13 @@ export interface SeriousViolation {
   nodes: string[];
 }
 
-/**
- * One finding left to the owner of a page: the rule's id and the end of the
- * element's target as axe writes it (shadow hosts joined by commas).
- */
-export interface KnownViolation {
-  rule: string;
-  target: string;
-}
-
-export async function seriousViolations(
-  page: Page,
-  known: KnownViolation[] = [],
-): Promise<SeriousViolation[]> {
+export async function seriousViolations(page: Page): Promise<SeriousViolation[]> {
   const results = await new AxeBuilder({ page }).exclude('kovira-game-page iframe').analyze();
-  const ignored = (id: string, target: string) =>
-    known.some((k) => k.rule === id && target.endsWith(k.target));
   return results.violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
     .map((v) => ({
       id: v.id,
       impact: v.impact ?? '',
-      nodes: v.nodes
-        .filter((n) => !ignored(v.id, n.target.join(' ')))
-        .map((n) => `${n.target.join(' ')}: ${n.failureSummary ?? ''}`),
-    }))
-    .filter((v) => v.nodes.length > 0);
+      nodes: v.nodes.map((n) => `${n.target.join(' ')}: ${n.failureSummary ?? ''}`),
+    }));
 }

@@ -259,8 +259,7 @@ export class _Settings extends LitElement implements PageElement {
     return html`<button
         class="section"
         aria-expanded=${open ? 'true' : 'false'}
-        aria-label=${T.advanced}
-        aria-describedby="advanced-sub"
+        aria-label=${`${T.advanced} ${T.advancedSub}`}
         @click=${() => {
           model._advOpen = !model._advOpen;
           this.requestUpdate();
@@ -270,7 +269,7 @@ export class _Settings extends LitElement implements PageElement {
         <md-ripple></md-ripple>
         <span class="texts">
           <span class="title">${T.advanced}</span>
-          <span class="sub" id="advanced-sub">${T.advancedSub}</span>
+          <span class="sub">${T.advancedSub}</span>
         </span>
         <md-icon aria-hidden="true">${open ? 'expand_less' : 'expand_more'}</md-icon>
       </button>
