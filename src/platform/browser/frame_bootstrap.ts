@@ -129,3 +129,17 @@ ${FRAME_STORAGE}
 ${FRAME_XHR}
 })();`;
 }
+
+/** The page's HTML with the bootstrap and the base address placed first in its head. */
+export function prepareDocument(html: string, baseHref: string, channel: string): string {
+  const base = `<base href="${baseHref.replace(/&/g, '&amp;').replace(/"/g, '&quot;')}">`;
+  const first = `${base}<script>${frameBootstrap(channel, baseHref)}</script>`;
+  for (const opening of [/<head(?:\s[^>]*)?>/i, /<html(?:\s[^>]*)?>/i, /<!doctype[^>]*>/i]) {
+    const match = opening.exec(html);
+    if (match) {
+      const at = match.index + match[0].length;
+      return html.slice(0, at) + first + html.slice(at);
+    }
+  }
+  return first + html;
+}

@@ -12,24 +12,10 @@
 
 import { platform } from '../platform';
 import type { WebView, WebViewOptions, WebViews } from '../webview';
-import { type FrameAnswer, type FrameRequest, frameBootstrap } from './frame_bootstrap';
+import type { FrameAnswer, FrameRequest } from './frame_bootstrap';
 
 /** Scripts, forms and pointer lock; no same origin, no top navigation, no pop-ups. */
 const SANDBOX = 'allow-scripts allow-forms allow-pointer-lock';
-
-/** The page's HTML with the bootstrap and the base address placed first in its head. */
-export function prepareDocument(html: string, baseHref: string, channel: string): string {
-  const base = `<base href="${baseHref.replace(/&/g, '&amp;').replace(/"/g, '&quot;')}">`;
-  const first = `${base}<script>${frameBootstrap(channel, baseHref)}</script>`;
-  for (const opening of [/<head(?:\s[^>]*)?>/i, /<html(?:\s[^>]*)?>/i, /<!doctype[^>]*>/i]) {
-    const match = opening.exec(html);
-    if (match) {
-      const at = match.index + match[0].length;
-      return html.slice(0, at) + first + html.slice(at);
-    }
-  }
-  return first + html;
-}
 
 /** The path a file: URI names, or none for anything else. */
 function pathOfFileUri(uri: string): string | undefined {
@@ -152,12 +138,15 @@ function createFrameView(options: WebViewOptions): WebView {
     if (!disposed && frame.srcdoc && frame.isConnected && focusIsAround(frame)) frame.focus();
   });
 
+  // The bootstrap comes with the page, so the home screen's start carries none of it.
+  const bootstrap = import('./frame_bootstrap');
   void fetch(url)
     .then((response) => {
       if (!response.ok) throw new Error(`${url.pathname}: HTTP ${response.status}`);
       return response.text();
     })
-    .then((html) => {
+    .then(async (html) => {
+      const { prepareDocument } = await bootstrap;
       if (disposed) return;
       frame.title = new DOMParser().parseFromString(html, 'text/html').title || options.asset;
       frame.srcdoc = prepareDocument(html, folder, options.channel);
