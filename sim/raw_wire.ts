@@ -5,6 +5,7 @@
  */
 import { randomBytes } from 'node:crypto';
 import { connect, type Socket } from 'node:net';
+import { until } from './testing';
 
 export interface FrameSpec {
   opcode: number;
@@ -75,7 +76,7 @@ export class RawWebSocket {
       `GET ${path} HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n` +
         `Sec-WebSocket-Key: ${randomBytes(16).toString('base64')}\r\nSec-WebSocket-Version: 13\r\n\r\n`,
     );
-    await raw.until(() => raw.upgraded, 'the handshake');
+    await until(() => raw.upgraded, 'the handshake');
     return raw;
   }
 
@@ -127,14 +128,6 @@ export class RawWebSocket {
         payload: this.buffer.subarray(offset, offset + length),
       });
       this.buffer = this.buffer.subarray(offset + length);
-    }
-  }
-
-  private async until(check: () => boolean, what: string): Promise<void> {
-    const started = Date.now();
-    while (!check()) {
-      if (Date.now() - started > 3000) throw new Error(`No ${what}`);
-      await new Promise((r) => setTimeout(r, 5));
     }
   }
 }
