@@ -19,6 +19,7 @@ import { ENDPOINTS } from '../src/board/device';
 import type { SimBoard } from './board';
 import type { SimContext } from './context';
 import { DEFAULT_MAX_UPLOAD_BYTES, type SimulatorOptions } from './options';
+import { reason } from './reason';
 import { receiveFirmware, type UpdateLimits } from './update';
 import type { PhoneWifi } from './wifi';
 
@@ -53,7 +54,7 @@ export class BoardHttp {
     this.server = createServer({ requireHostHeader: false }, (req, res) => {
       this.handle(req, res).catch((error: unknown) => {
         // The board's own fault: logged here, never shown to the client as an exception text.
-        const detail = error instanceof Error ? error.message : String(error);
+        const detail = reason(error);
         ctx.log.add(
           { kind: 'reply', method: req.method ?? '', path: req.url ?? '', status: 500, note: detail },
           `→ 500 ${req.url ?? ''} (${detail})`,
@@ -220,7 +221,7 @@ export class BoardHttp {
             settings.set(query.get('k'), query.get('v'));
             return { status: 200, json: settings.written() };
           } catch (error) {
-            return { status: 400, json: { err: error instanceof Error ? error.message : String(error) } };
+            return { status: 400, json: { err: reason(error) } };
           }
         });
       case ENDPOINTS.settingsReset:

@@ -16,6 +16,7 @@ import type { SimContext } from './context';
 import type { PhoneHost } from './host';
 import { checkedDelay, WRITE_LIMIT_BYTES } from './limits';
 import type { PhoneRadio, Sink } from './radio';
+import { reason } from './reason';
 
 export function servePhone(socket: WebSocket, ctx: SimContext, radio: PhoneRadio, host: PhoneHost): void {
   const owner = {};
@@ -251,8 +252,4 @@ function bytes(value: unknown): Uint8Array {
     throw new Error(`write carries at most ${WRITE_LIMIT_BYTES} bytes, not ${value.length}`);
   }
   return Uint8Array.from(value as number[]);
-}
-
-function reason(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }

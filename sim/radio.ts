@@ -12,6 +12,7 @@ import type { WireAdvertisement, WireService } from '../src/platform/sim/protoco
 import { Uuid } from '../src/platform/uuid';
 import { Signal, type SimContext } from './context';
 import { GattError, type Peripheral } from './peripheral';
+import { reason } from './reason';
 
 export interface Sink<T> {
   value(value: T): void;
@@ -199,7 +200,7 @@ export class PhoneRadio {
     try {
       await link.peripheral.write(svc, chr, data);
     } catch (error) {
-      const detail = error instanceof Error ? error.message : String(error);
+      const detail = reason(error);
       this.ctx.log.add({ kind: 'ble', op: 'write-failed', ...fields, detail }, `Write failed: ${detail}`);
       throw error;
     }
@@ -214,7 +215,7 @@ export class PhoneRadio {
       [svc, chr] = this.resolve(link.peripheral, service, characteristic);
       if (!link.peripheral.canNotify(svc, chr)) throw new GattError(`Characteristic does not notify: ${chr}`);
     } catch (error) {
-      sink.error(error instanceof Error ? error.message : String(error));
+      sink.error(reason(error));
       return () => {};
     }
     const stopListening = link.peripheral.notifications.listen((n) => {

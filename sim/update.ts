@@ -13,6 +13,7 @@ import type { IncomingMessage } from 'node:http';
 import { FIRMWARE_SIGNATURE } from '../src/board/device';
 import type { SimContext } from './context';
 import { boundaryOf, dispositionParam, MultipartError, MultipartReader } from './multipart';
+import { reason } from './reason';
 
 export interface UpdateLimits {
   /** Largest body taken; a larger one is answered 413. */
@@ -126,7 +127,7 @@ export function receiveFirmware(
       try {
         reader.write(chunk);
       } catch (error) {
-        malformed = error instanceof Error ? error.message : String(error);
+        malformed = reason(error);
       }
     }
     if (received >= halfWay && (outcome === 'cut' || outcome === 'stall')) {

@@ -8,6 +8,7 @@ import type { WebSocket } from 'ws';
 import { CLOCKWISE_NUMBERS } from '../../src/learn/step_target';
 import type { RadioStatus } from '../../src/platform/bluetooth';
 import type { TouchTarget } from '../learning';
+import { reason } from '../reason';
 import { checkPartialScenario, SCENARIO_NAMES } from '../scenarios';
 import type { Simulation } from '../simulation';
 
@@ -71,7 +72,7 @@ export function servePanel(socket: WebSocket, sim: Simulation, addresses: Record
       const value = run(sim, message);
       send({ re: id ?? null, ok: true, value: value ?? null });
     } catch (error) {
-      send({ re: id ?? null, ok: false, error: error instanceof Error ? error.message : String(error) });
+      send({ re: id ?? null, ok: false, error: reason(error) });
     }
     queueSnapshot();
   });
