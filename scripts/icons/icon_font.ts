@@ -59,9 +59,14 @@ export function iconCodePoint(font: ShapingFont, name: string): number | undefin
 export async function subsetIcons(names: Iterable<string>): Promise<{ icons: string[]; woff2: Buffer }> {
   const full = readFileSync(FULL_ICON_FONT);
   const font = await shapingFont(full);
-  const icons = [...new Set(names)].filter((name) => iconCodePoint(font, name) !== undefined).sort();
+  const codePointOf = new Map<string, number>();
+  for (const name of new Set(names)) {
+    const codePoint = iconCodePoint(font, name);
+    if (codePoint !== undefined) codePointOf.set(name, codePoint);
+  }
+  const icons = [...codePointOf.keys()].sort();
   const letters = new Set(icons.join(''));
-  const codePoints = icons.map((name) => String.fromCodePoint(iconCodePoint(font, name)!));
+  const codePoints = icons.map((name) => String.fromCodePoint(codePointOf.get(name)!));
   const woff2 = await subsetFont(full, [...letters, ...codePoints].join(''), {
     targetFormat: 'woff2',
     noLayoutClosure: true,
