@@ -93,40 +93,52 @@ export function createCapacitorBle(deps: CapacitorBleDeps): CapacitorBle {
   const scanFeed = new SharedFeed<Advertisement>(
     async (deliver) => {
       await refresh();
-      for (let attempt = 1; ; attempt++) {
-        try {
-          await client.requestLEScan(
+      await startWithRetries(
+        () =>
+          client.requestLEScan(
             { allowDuplicates: true, scanMode: ScanMode.SCAN_MODE_LOW_LATENCY },
             (result) => deliver(advertisementOf(result)),
-          );
-          return;
-        } catch (error) {
-          if (attempt >= SCAN_START_ATTEMPTS || current === 'poweredOff') throw error;
-          await clock.sleep(SCAN_RETRY_MS);
-        }
-      }
+          ),
+        SCAN_START_ATTEMPTS,
+        SCAN_RETRY_MS,
+        () => current !== 'poweredOff',
+      );
     },
     () => client.stopLEScan(),
   );
+
+  /** Runs `start` until it succeeds, up to `attempts` times while `worthRetrying` holds. */
+  async function startWithRetries(
+    start: () => Promise<void>,
+    attempts: number,
+    pauseMs: number,
+    worthRetrying: () => boolean,
+  ): Promise<void> {
+    for (let attempt = 1; ; attempt++) {
+      try {
+        return await start();
+      } catch (error) {
+        if (attempt >= attempts || !worthRetrying()) throw error;
+        await clock.sleep(pauseMs);
+      }
+    }
+  }
 
   function notifyFeed(id: string, service: Uuid, characteristic: Uuid): SharedFeed<Uint8Array> {
     const key = `${id}|${service.toLong()}|${characteristic.toLong()}`;
     let feed = notifyFeeds.get(key);
     if (!feed) {
       const created = new SharedFeed<Uint8Array>(
-        async (deliver) => {
-          for (let attempt = 1; ; attempt++) {
-            try {
-              await client.startNotifications(id, service.toLong(), characteristic.toLong(), (value) =>
+        (deliver) =>
+          startWithRetries(
+            () =>
+              client.startNotifications(id, service.toLong(), characteristic.toLong(), (value) =>
                 deliver(bytesOf(value)),
-              );
-              return;
-            } catch (error) {
-              if (attempt >= NOTIFY_START_ATTEMPTS || !linked.has(id)) throw error;
-              await clock.sleep(NOTIFY_RETRY_MS);
-            }
-          }
-        },
+              ),
+            NOTIFY_START_ATTEMPTS,
+            NOTIFY_RETRY_MS,
+            () => linked.has(id),
+          ),
         async () => {
           await client.stopNotifications(id, service.toLong(), characteristic.toLong());
           if (created.subscribers === 0 && notifyFeeds.get(key) === created) notifyFeeds.delete(key);
