@@ -3,6 +3,9 @@ import { css, unsafeCSS } from 'lit';
 import { css as cssColor, palette } from './palette';
 import { safeAreaPadding } from './screen_frame';
 
+/** A palette colour as a value inside a style sheet. */
+export const paletteColor = (argb: number) => unsafeCSS(cssColor(argb));
+
 /** `.visually-hidden`: read by screen readers, not shown. */
 export const visuallyHidden = css`
   .visually-hidden {
@@ -17,7 +20,7 @@ export const visuallyHidden = css`
 
 /** The tokens of a main action: a filled button in the accent magenta with white text and icon. */
 export const magentaFilledButtonTokens = css`
-  --md-filled-button-container-color: ${unsafeCSS(cssColor(palette.magenta))};
+  --md-filled-button-container-color: ${paletteColor(palette.magenta)};
   --md-filled-button-label-text-color: #fff;
   --md-filled-button-hover-label-text-color: #fff;
   --md-filled-button-focus-label-text-color: #fff;
@@ -36,7 +39,7 @@ export const scrollingBoardPage = css`
     height: 100%;
     overflow-y: auto;
     ${safeAreaPadding}
-    background: ${unsafeCSS(cssColor(palette.night))};
+    background: ${paletteColor(palette.night)};
     color: #fff;
     font-family: Roboto, system-ui, sans-serif;
   }

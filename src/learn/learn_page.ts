@@ -5,11 +5,12 @@
  * noConn while the board is silent, and the view of the board's state.
  */
 import './board_drawing';
-import { css, html, LitElement, nothing, unsafeCSS } from 'lit';
+import { css, html, LitElement, nothing } from 'lit';
 import { property } from 'lit/decorators.js';
 import type { PageElement } from '../app/navigator';
-import { css as cssColor, palette } from '../app/palette';
+import { palette } from '../app/palette';
 import { safeAreaPadding } from '../app/screen_frame';
+import { paletteColor } from '../app/shared_styles';
 import { boardInfoLine } from '../board/board_info_line';
 import { BoardPage } from '../board/board_page';
 import { pageHeader } from '../board/page_header';
@@ -17,7 +18,6 @@ import { T } from '../i18n/i18n';
 import { _LearnState } from './learn_state';
 import { learnView } from './learn_views';
 
-const color = (argb: number) => unsafeCSS(cssColor(argb));
 const SAVE_GREEN = 0xff2e9e5b;
 
 export class _Learn extends LitElement implements PageElement {
@@ -33,7 +33,7 @@ export class _Learn extends LitElement implements PageElement {
       box-sizing: border-box;
       height: 100%;
       ${safeAreaPadding}
-      background: ${color(palette.night)};
+      background: ${paletteColor(palette.night)};
       color: #fff;
       font-family: Roboto, system-ui, sans-serif;
     }
@@ -62,17 +62,17 @@ export class _Learn extends LitElement implements PageElement {
       font-weight: 700;
     }
     .muted {
-      color: ${color(palette.mutedViolet)};
+      color: ${paletteColor(palette.mutedViolet)};
     }
     .accent {
-      color: ${color(palette.cyan)};
+      color: ${paletteColor(palette.cyan)};
     }
     .warning {
-      color: ${color(palette.amber)};
+      color: ${paletteColor(palette.amber)};
     }
     .error,
     .err {
-      color: ${color(palette.red)};
+      color: ${paletteColor(palette.red)};
     }
     .err {
       font-weight: 700;
@@ -87,21 +87,21 @@ export class _Learn extends LitElement implements PageElement {
     .target {
       font-size: 30px;
       font-weight: 700;
-      color: ${color(palette.cyan)};
+      color: ${paletteColor(palette.cyan)};
     }
     .finished {
       font-size: 28px;
       font-weight: 700;
-      color: ${color(palette.lime)};
+      color: ${paletteColor(palette.lime)};
     }
     .saved {
       font-weight: 700;
-      color: ${color(palette.lime)};
+      color: ${paletteColor(palette.lime)};
     }
     md-linear-progress {
       width: 100%;
-      --md-linear-progress-active-indicator-color: ${color(palette.cyan)};
-      --md-linear-progress-track-color: ${color(palette.surface)};
+      --md-linear-progress-active-indicator-color: ${paletteColor(palette.cyan)};
+      --md-linear-progress-track-color: ${paletteColor(palette.surface)};
       --md-linear-progress-track-height: 6px;
       --md-linear-progress-active-indicator-height: 6px;
     }
@@ -117,10 +117,10 @@ export class _Learn extends LitElement implements PageElement {
       --md-filled-button-label-text-weight: 700;
     }
     md-filled-button.primary {
-      --md-filled-button-container-color: ${color(palette.magenta)};
+      --md-filled-button-container-color: ${paletteColor(palette.magenta)};
     }
     md-filled-button.save {
-      --md-filled-button-container-color: ${color(SAVE_GREEN)};
+      --md-filled-button-container-color: ${paletteColor(SAVE_GREEN)};
     }
     .buttons,
     .choices {
@@ -129,7 +129,7 @@ export class _Learn extends LitElement implements PageElement {
       gap: 8px;
     }
     md-outlined-button {
-      --md-outlined-button-outline-color: ${color(palette.mutedViolet)};
+      --md-outlined-button-outline-color: ${paletteColor(palette.mutedViolet)};
     }
     .erase {
       align-self: flex-start;
@@ -139,15 +139,15 @@ export class _Learn extends LitElement implements PageElement {
       --md-filter-chip-hover-label-text-color: #fff;
       --md-filter-chip-focus-label-text-color: #fff;
       --md-filter-chip-pressed-label-text-color: #fff;
-      --md-filter-chip-selected-container-color: ${color(palette.lime)};
-      --md-filter-chip-selected-label-text-color: ${color(palette.night)};
-      --md-filter-chip-selected-hover-label-text-color: ${color(palette.night)};
-      --md-filter-chip-selected-focus-label-text-color: ${color(palette.night)};
-      --md-filter-chip-selected-pressed-label-text-color: ${color(palette.night)};
-      --md-filter-chip-selected-leading-icon-color: ${color(palette.night)};
-      --md-filter-chip-selected-hover-leading-icon-color: ${color(palette.night)};
-      --md-filter-chip-selected-focus-leading-icon-color: ${color(palette.night)};
-      --md-filter-chip-selected-pressed-leading-icon-color: ${color(palette.night)};
+      --md-filter-chip-selected-container-color: ${paletteColor(palette.lime)};
+      --md-filter-chip-selected-label-text-color: ${paletteColor(palette.night)};
+      --md-filter-chip-selected-hover-label-text-color: ${paletteColor(palette.night)};
+      --md-filter-chip-selected-focus-label-text-color: ${paletteColor(palette.night)};
+      --md-filter-chip-selected-pressed-label-text-color: ${paletteColor(palette.night)};
+      --md-filter-chip-selected-leading-icon-color: ${paletteColor(palette.night)};
+      --md-filter-chip-selected-hover-leading-icon-color: ${paletteColor(palette.night)};
+      --md-filter-chip-selected-focus-leading-icon-color: ${paletteColor(palette.night)};
+      --md-filter-chip-selected-pressed-leading-icon-color: ${paletteColor(palette.night)};
     }
     .tables {
       display: flex;
@@ -160,19 +160,19 @@ export class _Learn extends LitElement implements PageElement {
       gap: 12px;
       padding: 8px 8px 8px 12px;
       border-radius: 12px;
-      background: ${color(palette.surface)};
+      background: ${paletteColor(palette.surface)};
       border: 2px solid transparent;
     }
     .table.in-use {
-      border-color: ${color(palette.lime)};
+      border-color: ${paletteColor(palette.lime)};
     }
     .table .radio {
       flex: none;
-      color: ${color(palette.mutedViolet)};
+      color: ${paletteColor(palette.mutedViolet)};
     }
     .table.in-use .radio,
     .table.in-use .name {
-      color: ${color(palette.lime)};
+      color: ${paletteColor(palette.lime)};
     }
     .texts {
       flex: 1;
@@ -182,10 +182,10 @@ export class _Learn extends LitElement implements PageElement {
       font-weight: 700;
     }
     .delete {
-      --md-icon-button-icon-color: ${color(palette.mutedViolet)};
-      --md-icon-button-hover-icon-color: ${color(palette.mutedViolet)};
-      --md-icon-button-focus-icon-color: ${color(palette.mutedViolet)};
-      --md-icon-button-pressed-icon-color: ${color(palette.mutedViolet)};
+      --md-icon-button-icon-color: ${paletteColor(palette.mutedViolet)};
+      --md-icon-button-hover-icon-color: ${paletteColor(palette.mutedViolet)};
+      --md-icon-button-focus-icon-color: ${paletteColor(palette.mutedViolet)};
+      --md-icon-button-pressed-icon-color: ${paletteColor(palette.mutedViolet)};
     }
     .name-field,
     .replace {

@@ -9,18 +9,21 @@ import '@material/web/focus/md-focus-ring.js';
 import '@material/web/icon/icon.js';
 import '@material/web/iconbutton/outlined-icon-button.js';
 import '@material/web/ripple/ripple.js';
-import { css, html, LitElement, type TemplateResult, unsafeCSS } from 'lit';
+import { css, html, LitElement, type TemplateResult } from 'lit';
 import { property, state } from 'lit/decorators.js';
 import { styleMap } from 'lit/directives/style-map.js';
 import type { PageElement } from '../app/navigator';
-import { css as cssColor, palette } from '../app/palette';
-import { magentaFilledButtonTokens, scrollingBoardPage, visuallyHidden } from '../app/shared_styles';
+import { palette } from '../app/palette';
+import {
+  magentaFilledButtonTokens,
+  paletteColor,
+  scrollingBoardPage,
+  visuallyHidden,
+} from '../app/shared_styles';
 import { boardInfoLine } from '../board/board_info_line';
 import { pageHeader } from '../board/page_header';
 import { T, tr } from '../i18n/i18n';
 import { _SettingsState, boardText, intOf, isAdvanced } from './settings_state';
-
-const color = (argb: number) => unsafeCSS(cssColor(argb));
 
 /** The width of the value box, fixed so that the step buttons stay put as the label changes. */
 const VALUE_BOX_PX = 170;
@@ -65,7 +68,7 @@ export class _Settings extends LitElement implements PageElement {
       z-index: 1;
       margin: calc(-1 * var(--above)) 0 -8px;
       padding: var(--above) 0 8px;
-      background: ${color(palette.night)};
+      background: ${paletteColor(palette.night)};
     }
     .status {
       flex: none;
@@ -73,10 +76,10 @@ export class _Settings extends LitElement implements PageElement {
       text-align: end;
       font-size: 15px;
       font-weight: 500;
-      color: ${color(palette.cyan)};
+      color: ${paletteColor(palette.cyan)};
     }
     .status.error {
-      color: ${color(palette.red)};
+      color: ${paletteColor(palette.red)};
     }
     .group {
       container-type: inline-size;
@@ -98,7 +101,7 @@ export class _Settings extends LitElement implements PageElement {
       min-width: 0;
       padding: 14px 16px;
       border-radius: 12px;
-      background: ${color(palette.surface)};
+      background: ${paletteColor(palette.surface)};
       text-align: start;
     }
     .name {
@@ -111,7 +114,7 @@ export class _Settings extends LitElement implements PageElement {
       margin: 0;
       font-size: 13px;
       line-height: 1.35;
-      color: ${color(palette.mutedViolet)};
+      color: ${paletteColor(palette.mutedViolet)};
     }
     .name,
     .help {
@@ -129,28 +132,28 @@ export class _Settings extends LitElement implements PageElement {
       width: ${VALUE_BOX_PX}px;
       text-align: center;
       font-weight: 700;
-      color: ${color(palette.cyan)};
+      color: ${paletteColor(palette.cyan)};
       white-space: nowrap;
     }
     .factory {
       margin: 0;
       text-align: center;
       font-size: 12px;
-      color: ${color(palette.mutedViolet)};
+      color: ${paletteColor(palette.mutedViolet)};
     }
     md-outlined-icon-button.step {
       flex: none;
       --md-outlined-icon-button-container-width: 60px;
       --md-outlined-icon-button-container-height: 52px;
       --md-outlined-icon-button-outline-width: 1px;
-      --md-outlined-icon-button-outline-color: ${color(palette.cyan)};
+      --md-outlined-icon-button-outline-color: ${paletteColor(palette.cyan)};
       --md-outlined-icon-button-icon-color: #fff;
       --md-outlined-icon-button-hover-icon-color: #fff;
       --md-outlined-icon-button-focus-icon-color: #fff;
       --md-outlined-icon-button-pressed-icon-color: #fff;
-      --md-outlined-icon-button-hover-state-layer-color: ${color(palette.cyan)};
-      --md-outlined-icon-button-pressed-state-layer-color: ${color(palette.cyan)};
-      --md-focus-ring-color: ${color(palette.cyan)};
+      --md-outlined-icon-button-hover-state-layer-color: ${paletteColor(palette.cyan)};
+      --md-outlined-icon-button-pressed-state-layer-color: ${paletteColor(palette.cyan)};
+      --md-focus-ring-color: ${paletteColor(palette.cyan)};
     }
     .section {
       position: relative;
@@ -159,16 +162,16 @@ export class _Settings extends LitElement implements PageElement {
       gap: 12px;
       width: 100%;
       padding: 12px 16px;
-      border: 1px solid ${color(palette.mutedViolet)};
+      border: 1px solid ${paletteColor(palette.mutedViolet)};
       border-radius: 12px;
-      background: ${color(palette.surface)};
+      background: ${paletteColor(palette.surface)};
       color: #fff;
       font: inherit;
       text-align: start;
       cursor: pointer;
       outline: none;
       --md-focus-ring-shape: 12px;
-      --md-focus-ring-color: ${color(palette.cyan)};
+      --md-focus-ring-color: ${paletteColor(palette.cyan)};
       --md-ripple-hover-color: #fff;
       --md-ripple-pressed-color: #fff;
     }
@@ -185,7 +188,7 @@ export class _Settings extends LitElement implements PageElement {
     }
     .section .sub {
       font-size: 13px;
-      color: ${color(palette.mutedViolet)};
+      color: ${paletteColor(palette.mutedViolet)};
     }
     .section md-icon {
       flex: none;
@@ -198,10 +201,10 @@ export class _Settings extends LitElement implements PageElement {
     }
     md-filled-button.play {
       ${magentaFilledButtonTokens}
-      --md-focus-ring-color: ${color(palette.magenta)};
+      --md-focus-ring-color: ${paletteColor(palette.magenta)};
     }
     md-outlined-button.restore {
-      --md-outlined-button-outline-color: ${color(palette.mutedViolet)};
+      --md-outlined-button-outline-color: ${paletteColor(palette.mutedViolet)};
     }
     `,
     visuallyHidden,

@@ -13,15 +13,14 @@ import { css, html, LitElement, type TemplateResult, unsafeCSS } from 'lit';
 import { property } from 'lit/decorators.js';
 import { focusLost } from '../app/focus';
 import { nav, type PageElement, requestBack } from '../app/navigator';
-import { css as cssColor, palette } from '../app/palette';
-import { magentaFilledButtonTokens, scrollingBoardPage } from '../app/shared_styles';
+import { palette } from '../app/palette';
+import { magentaFilledButtonTokens, paletteColor, scrollingBoardPage } from '../app/shared_styles';
 import { boardInfoLine } from '../board/board_info_line';
 import { BoardPage } from '../board/board_page';
 import { pageHeader } from '../board/page_header';
 import { T } from '../i18n/i18n';
 import { type _Up, _UpdateState } from './update_state';
 
-const color = (argb: number) => unsafeCSS(cssColor(argb));
 const LIGHT_GREEN = unsafeCSS('#69f0ae');
 
 /** One outcome line: a check or an error icon, then the text, wrapping, in white. */
@@ -78,7 +77,7 @@ class _Update extends LitElement {
         color: ${LIGHT_GREEN};
       }
       .bad md-icon {
-        color: ${color(palette.red)};
+        color: ${paletteColor(palette.red)};
       }
       .outcome {
         display: flex;
@@ -91,12 +90,12 @@ class _Update extends LitElement {
         line-height: 1.35;
       }
       .warn {
-        color: ${color(palette.amber)};
+        color: ${paletteColor(palette.amber)};
       }
       md-linear-progress {
         width: 100%;
-        --md-linear-progress-active-indicator-color: ${color(palette.cyan)};
-        --md-linear-progress-track-color: ${color(palette.surface)};
+        --md-linear-progress-active-indicator-color: ${paletteColor(palette.cyan)};
+        --md-linear-progress-track-color: ${paletteColor(palette.surface)};
       }
       md-linear-progress:focus-visible {
         outline: 2px solid #fff;
