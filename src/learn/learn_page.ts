@@ -10,7 +10,7 @@ import { property } from 'lit/decorators.js';
 import type { PageElement } from '../app/navigator';
 import { palette } from '../app/palette';
 import { safeAreaPadding } from '../app/screen_frame';
-import { paletteColor } from '../app/shared_styles';
+import { magentaFilledButtonTokens, paletteColor } from '../app/shared_styles';
 import { boardInfoLine } from '../board/board_info_line';
 import { BoardPage } from '../board/board_page';
 import { pageHeader } from '../board/page_header';
@@ -109,15 +109,9 @@ export class _Learn extends LitElement implements PageElement {
       width: 100%;
       flex: none;
       --md-filled-button-container-height: 60px;
-      --md-filled-button-label-text-color: #fff;
-      --md-filled-button-hover-label-text-color: #fff;
-      --md-filled-button-focus-label-text-color: #fff;
-      --md-filled-button-pressed-label-text-color: #fff;
+      ${magentaFilledButtonTokens}
       --md-filled-button-label-text-size: 22px;
       --md-filled-button-label-text-weight: 700;
-    }
-    md-filled-button.primary {
-      --md-filled-button-container-color: ${paletteColor(palette.magenta)};
     }
     md-filled-button.save {
       --md-filled-button-container-color: ${paletteColor(SAVE_GREEN)};
