@@ -180,12 +180,7 @@ export class _LearnState {
 
   /** Start on the tables view: with the list full a stored table must be the one replaced. */
   async _startTables(): Promise<void> {
-    const tables = this._maps;
-    if (tables.length >= slotsOf(this._state)) {
-      if (!tables.some((t) => t.i === this._replaceSlot)) this._replaceSlot = tables[0]?.i ?? -1;
-    } else {
-      this._replaceSlot = -1;
-    }
+    this._replaceSlot = this._maps.length >= slotsOf(this._state) ? this._shownReplaceSlot : -1;
     return this._startNew();
   }
 
