@@ -8,6 +8,7 @@
  * After every wait an operation checks that the page is still shown; once it
  * is disposed no pending change is sent and no answer changes anything.
  */
+import { PLAY_RESULT } from '../app/home_state';
 import { nav, type PageElement } from '../app/navigator';
 import { Board } from '../board/board';
 import { jsonText } from '../board/board_info_items';
@@ -154,7 +155,7 @@ export class _SettingsState {
 
   /** Closes the page for the game; the gate around it sends the board back to game mode. */
   _rebootAndPlay(): void {
-    nav().pop(this.page, 'play');
+    nav().pop(this.page, PLAY_RESULT);
   }
 
   /** Closing the page: a change still waiting is never sent. */
