@@ -77,22 +77,12 @@ export async function connectLink(owner: LinkOwner, id: string): Promise<void> {
   if (owner._removed) throw new BridgeError(NO_CONNECTION);
 
   const ready = new Readiness();
-  let subscription: Subscription | undefined;
   let down = false;
-  let ended = false;
   const goneDown = (failure: unknown) => {
     down = true;
     ready.fail(failure);
     if (owner._connected.delete(id)) owner._event('disconnected', { id });
     cleanupLinks(owner, id);
-  };
-  // A finished attempt holds nothing any more: dropped, so that a game retrying for hours stays flat.
-  const finished = () => {
-    ended = true;
-    if (subscription && owner._connSubs.get(id) === subscription) {
-      owner._connSubs.delete(id);
-      cancelQuietly(subscription);
-    }
   };
   const discover = async () => {
     try {
@@ -107,19 +97,20 @@ export async function connectLink(owner: LinkOwner, id: string): Promise<void> {
     ready.complete();
   };
 
-  subscription = owner._ble.connect(id, CONNECTION_LIMIT_MS, {
-    onValue(state) {
-      if (state === 'connected') void discover();
-      else if (state === 'disconnected') goneDown(new BridgeError(NO_CONNECTION));
-    },
-    onError(failure) {
-      goneDown(failure);
-      finished();
-    },
-    onDone: finished,
-  });
-  if (ended) cancelQuietly(subscription);
-  else owner._connSubs.set(id, subscription);
+  // A finished attempt holds nothing any more: dropped, so that a game retrying for hours stays flat.
+  const subscription = holdWhileRunning(owner._connSubs, id, (finished) =>
+    owner._ble.connect(id, CONNECTION_LIMIT_MS, {
+      onValue(state) {
+        if (state === 'connected') void discover();
+        else if (state === 'disconnected') goneDown(new BridgeError(NO_CONNECTION));
+      },
+      onError(failure) {
+        goneDown(failure);
+        finished();
+      },
+      onDone: finished,
+    }),
+  );
 
   // A time-out leaves the attempt running: a link ready later still counts as connected.
   owner._pendingReady.add(ready);
@@ -153,23 +144,38 @@ export function subscribeLink(owner: LinkOwner, id: string, svc: string, chr: st
   }
   const service = parseUuidText('svc', svc);
   const characteristic = parseUuidText('chr', chr);
+  // A failed or finished notification sequence simply delivers no more values, and is let go of.
+  holdWhileRunning(owner._notifySubs, key, (finished) =>
+    owner._ble.subscribe(id, service, characteristic, {
+      onValue: (value) => owner._event('value', { id, svc, chr, data: Array.from(value) }),
+      onError: finished,
+      onDone: finished,
+    }),
+  );
+}
+
+/**
+ * Keeps the subscription `start` opens in `held` under `key` while it runs;
+ * once it ends (`finished`), even before `start` has returned, it is let go of.
+ */
+function holdWhileRunning(
+  held: Map<string, Subscription>,
+  key: string,
+  start: (finished: () => void) => Subscription,
+): Subscription {
   let subscription: Subscription | undefined;
   let ended = false;
-  // A failed or finished notification sequence simply delivers no more values, and is let go of.
   const finished = () => {
     ended = true;
-    if (subscription && owner._notifySubs.get(key) === subscription) {
-      owner._notifySubs.delete(key);
+    if (subscription && held.get(key) === subscription) {
+      held.delete(key);
       cancelQuietly(subscription);
     }
   };
-  subscription = owner._ble.subscribe(id, service, characteristic, {
-    onValue: (value) => owner._event('value', { id, svc, chr, data: Array.from(value) }),
-    onError: finished,
-    onDone: finished,
-  });
+  subscription = start(finished);
   if (ended) cancelQuietly(subscription);
-  else owner._notifySubs.set(key, subscription);
+  else held.set(key, subscription);
+  return subscription;
 }
 
 /** Cancels the notification subscriptions of one board, without waiting. */
