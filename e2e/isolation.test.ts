@@ -196,3 +196,25 @@ it('lends the game web storage in memory, for the life of the page', async () =>
     afterClear: [0, 1],
   });
 });
+
+it('reads nothing outside the folder for a request whose address climbs out of it', async () => {
+  const { frame } = await openProbe();
+  // Sent as the page's own text, past the frame's fetch, which would have resolved the dots.
+  const answers = await frame.evaluate(
+    () =>
+      new Promise((resolve) => {
+        const urls = [`${document.baseURI}../webview.html`, `${document.baseURI}%2e%2e/webview.html`];
+        const found: Record<number, unknown> = {};
+        window.addEventListener('message', (event) => {
+          const data = event.data as { kovira?: string; id?: number; response?: unknown };
+          if (data?.kovira !== 'fetched' || data.id === undefined || data.id < 9000) return;
+          found[data.id] = data.response ?? 'none';
+          if (Object.keys(found).length === urls.length) resolve(found);
+        });
+        urls.forEach((url, i) => {
+          window.parent.postMessage({ kovira: 'fetch', id: 9000 + i, url, method: 'GET' }, '*');
+        });
+      }),
+  );
+  expect(answers).toEqual({ 9000: 'none', 9001: 'none' });
+});

@@ -47,9 +47,11 @@ async function chosenFiles(uris: string[], multiple: boolean): Promise<File[]> {
 
 /** One of the page's own files, read for it; only from its folder, and only to read. */
 async function fetchForPage(url: string, method: string, folder: string) {
-  if (!url.startsWith(folder) || (method !== 'GET' && method !== 'HEAD')) return undefined;
   try {
-    const response = await fetch(url, { method, redirect: 'error', credentials: 'omit' });
+    // Checked as the browser resolves it, so that "../" or "%2e%2e/" cannot climb out of the folder.
+    const address = new URL(url).href;
+    if (!address.startsWith(folder) || (method !== 'GET' && method !== 'HEAD')) return undefined;
+    const response = await fetch(address, { method, redirect: 'error', credentials: 'omit' });
     return {
       status: response.status,
       statusText: response.statusText,
