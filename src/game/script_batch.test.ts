@@ -84,6 +84,8 @@ describe('one script per turn', () => {
     );
     new Function('window', script)(window);
     expect(seen).toEqual([1, 2, 3]);
+    // Not swallowed: reported afterwards, as an uncaught error of the page.
+    expect(() => vi.runAllTimers()).toThrow('page handler failed');
   });
 
   it('sends nothing that was pending when the page goes', async () => {

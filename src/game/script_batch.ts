@@ -28,9 +28,9 @@ export class ScriptBatch {
   }
 }
 
-/** The scripts as one, each on its own line and guarded. */
+/** The scripts as one, each on its own line and guarded; a failure is still reported, as the page's own would be. */
 export function batchScript(scripts: readonly string[]): string {
   let text = '';
-  for (const script of scripts) text += `try{${script}}catch(e){}\n`;
+  for (const script of scripts) text += `try{${script}}catch(e){setTimeout(function(){throw e})}\n`;
   return text;
 }
