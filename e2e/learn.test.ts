@@ -176,7 +176,10 @@ describe('leaving the page', () => {
     await page.keyboard.press('Escape');
     await runUntil(page, async () => (await pageStack(page)).at(-1) === 'kovira-home-page', 3000);
     expect(await page.getByText('Learning not saved. Leave without saving?').count()).toBe(0);
-    const learning = session.sim.log.filter((e) => e.kind === 'http' && e.path === '/learn/cmd');
+    // The page is off the stack before its gate's reboot request reaches the board.
+    const learnCmds = () => session.sim.log.filter((e) => e.kind === 'http' && e.path === '/learn/cmd');
+    await runUntil(page, async () => learnCmds().length >= 3, 3000);
+    const learning = learnCmds();
     expect(learning.map((e) => e.kind === 'http' && e.query.a)).toEqual(['start', 'cancel', 'reboot']);
   });
 });
