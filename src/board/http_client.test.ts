@@ -74,18 +74,24 @@ describe('transport failures', () => {
   });
 
   it('keeps waiting while the body keeps coming, each pause shorter than the limit', async () => {
+    // Pauses of a tenth of the limit hold on a loaded machine; in all the body takes longer than one limit.
+    const limitMs = 1500;
+    const bytes = 12;
     const address = await serve((_req, res) => {
       res.writeHead(200);
       let sent = 0;
       const tick = setInterval(() => {
         res.write('x');
-        if (++sent === 3) {
+        if (++sent === bytes) {
           clearInterval(tick);
           res.end();
         }
-      }, 120);
+      }, limitMs / 10);
     });
-    await expect(clientFor(address).get('/slow')).resolves.toBe('xxx');
+    const client = new BoardHttpClient(`http://${address}`, { connectMs: limitMs, receiveMs: limitMs });
+    const started = Date.now();
+    await expect(client.get('/slow')).resolves.toBe('x'.repeat(bytes));
+    expect(Date.now() - started).toBeGreaterThan(limitMs);
   });
 
   it('reports a connection dropped mid-body as a network failure', async () => {
