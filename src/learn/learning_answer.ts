@@ -3,6 +3,7 @@
  * when absent. Booleans count only when they are the JSON value true; a
  * `step` that is not an integer makes the whole answer unusable.
  */
+import { jsonText } from '../board/board_info_items';
 import type { JsonMap, JsonValue } from '../board/json';
 import { STEP_COUNT } from './step_target';
 
@@ -23,8 +24,7 @@ export function intOf(m: JsonMap, key: string, fallback: number): number {
 
 /** A JSON value as text: a text as it is, anything else in its JSON form. */
 export function textForm(value: JsonValue | undefined): string {
-  if (value === undefined) return '';
-  return typeof value === 'string' ? value : JSON.stringify(value);
+  return value === undefined ? '' : jsonText(value);
 }
 
 /** A text member; "" when absent or null. */
