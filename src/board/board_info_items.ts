@@ -15,6 +15,11 @@ export function jsonText(value: JsonValue | undefined): string {
   return typeof value === 'string' ? value : JSON.stringify(value);
 }
 
+/** A board text (a name, a help text) as text; "" when the board left it out. */
+export function boardText(value: JsonValue | undefined): string {
+  return value === undefined ? '' : jsonText(value);
+}
+
 /** Secure boot counts only as the JSON true; flash encryption is on for anything but "off" (absent or null: off). */
 export function isSecure(info: BoardInfo): boolean {
   return info.secure_boot === true && (info.flash_enc ?? 'off') !== 'off';

@@ -3,8 +3,8 @@
  * when absent. Booleans count only when they are the JSON value true; a
  * `step` that is not an integer makes the whole answer unusable.
  */
-import { jsonText } from '../board/board_info_items';
-import type { JsonMap, JsonValue } from '../board/json';
+import { boardText } from '../board/board_info_items';
+import type { JsonMap } from '../board/json';
 import { STEP_COUNT } from './step_target';
 
 export const DEFAULT_SLOTS = 5;
@@ -22,22 +22,17 @@ export function intOf(m: JsonMap, key: string, fallback: number): number {
   return typeof value === 'number' && Number.isInteger(value) ? value : fallback;
 }
 
-/** A JSON value as text: a text as it is, anything else in its JSON form. */
-export function textForm(value: JsonValue | undefined): string {
-  return value === undefined ? '' : jsonText(value);
-}
-
 /** A text member; "" when absent or null. */
 export function textOf(m: JsonMap, key: string): string {
   const value = m[key];
-  return value === undefined || value === null ? '' : textForm(value);
+  return value === undefined || value === null ? '' : boardText(value);
 }
 
 /** The step the board waits for: 0 when absent; fails when it is not an integer. */
 export function stepOf(m: JsonMap): number {
   const value = m['step'];
   if (value === undefined) return 0;
-  if (typeof value !== 'number' || !Number.isInteger(value)) throw new BadStep(`step is ${textForm(value)}`);
+  if (typeof value !== 'number' || !Number.isInteger(value)) throw new BadStep(`step is ${boardText(value)}`);
   return value;
 }
 
@@ -61,6 +56,6 @@ export function tablesOf(m: JsonMap): StoredTable[] {
   if (!Array.isArray(maps)) return [];
   return maps.flatMap((entry) => {
     if (typeof entry !== 'object' || entry === null || Array.isArray(entry)) return [];
-    return [{ i: intOf(entry, 'i', -1), name: textForm(entry['name']), n: intOf(entry, 'n', 0) }];
+    return [{ i: intOf(entry, 'i', -1), name: boardText(entry['name']), n: intOf(entry, 'n', 0) }];
   });
 }

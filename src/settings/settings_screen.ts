@@ -20,10 +20,11 @@ import {
   scrollingBoardPage,
   visuallyHidden,
 } from '../app/shared_styles';
+import { boardText } from '../board/board_info_items';
 import { boardInfoLine } from '../board/board_info_line';
 import { pageHeader } from '../board/page_header';
 import { T, tr } from '../i18n/i18n';
-import { _SettingsState, boardText, intOf, isAdvanced } from './settings_state';
+import { _SettingsState, intOf, isAdvanced } from './settings_state';
 
 /** The width of the value box, fixed so that the step buttons stay put as the label changes. */
 const VALUE_BOX_PX = 170;

@@ -11,7 +11,7 @@
 import { PLAY_RESULT } from '../app/home_state';
 import { nav, type PageElement } from '../app/navigator';
 import { Board } from '../board/board';
-import { jsonText } from '../board/board_info_items';
+import { boardText } from '../board/board_info_items';
 import { confirm } from '../board/confirm';
 import { ENDPOINTS } from '../board/device';
 import { isJsonMap, type JsonMap, type JsonValue } from '../board/json';
@@ -37,11 +37,6 @@ export function decimal(n: number): string {
 /** Only the number 1 puts a setting in the advanced section. */
 export function isAdvanced(item: SettingItem): boolean {
   return item.adv === 1;
-}
-
-/** A board text (name, help) as text; nothing when the board left it out. */
-export function boardText(value: JsonValue | undefined): string {
-  return value === undefined ? '' : jsonText(value);
 }
 
 /** The board's answer did not hold a usable list. */
