@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { APP_THEME, COMPONENT_TOKENS, themeTokens } from '../src/app/theme';
+import { APP_THEME, COMPONENT_TOKENS, themeTokens } from '../src/shell/theme';
 import { closeTopPage, pageStack } from './pages';
 import { useApp, useChromium } from './session';
 

@@ -10,7 +10,7 @@
  */
 import { readFileSync, writeFileSync } from 'node:fs';
 import { PNG } from 'pngjs';
-import { palette } from '../src/app/palette';
+import { palette } from '../src/shell/palette';
 
 const RES = 'android/app/src/main/res';
 const NIGHT = [(palette.night >>> 16) & 255, (palette.night >>> 8) & 255, palette.night & 255] as const;

@@ -4,7 +4,7 @@
  */
 import { writeFileSync } from 'node:fs';
 import { deflateSync } from 'node:zlib';
-import { palette } from '../src/app/palette';
+import { palette } from '../src/shell/palette';
 
 const SIZE = 512;
 const SAMPLES = 4; // per axis, for smooth edges

@@ -2,7 +2,7 @@
  * Devices near the phone that are not boards: they advertise, may be
  * connected, and offer nothing but their generic access service.
  */
-import type { WireService } from '../src/platform/sim/protocol';
+import type { WireService } from '../src/platform/simulated_phone/protocol';
 import { Signal, type SimContext } from './context';
 import {
   type Advertising,

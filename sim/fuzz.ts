@@ -8,7 +8,7 @@
 import fc from 'fast-check';
 import { WebSocket } from 'ws';
 import { BOARD_SERVICE_TEXT, SETUP_CHARACTERISTIC_TEXT } from '../src/board/device';
-import { messagesOf } from '../src/platform/sim/frames';
+import { messagesOf } from '../src/platform/simulated_phone/frames';
 import type { RunningSimulator } from './index';
 import { DART_CHARACTERISTIC_TEXT, MAIN_BOARD_ID, SECOND_BOARD_ID } from './index';
 import { HOST_METHODS } from './phone_socket';

@@ -5,7 +5,7 @@
  */
 import type { HostMethod } from '../src/platform/host';
 import type { Permission } from '../src/platform/permissions';
-import type { PermissionAnswer } from '../src/platform/sim/protocol';
+import type { PermissionAnswer } from '../src/platform/simulated_phone/protocol';
 import type { SimContext } from './context';
 import { checkedDelay } from './limits';
 import type { PhoneRadio } from './radio';

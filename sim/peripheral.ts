@@ -6,7 +6,7 @@
  * acknowledges and carries on.
  */
 import { BOARD_SERVICE_TEXT, SETUP_CHARACTERISTIC_TEXT, SETUP_COMMAND } from '../src/board/device';
-import type { WireService } from '../src/platform/sim/protocol';
+import type { WireService } from '../src/platform/simulated_phone/protocol';
 import type { SimBoard } from './board';
 import { SETUP_FIRMWARE_MIN } from './board';
 import { Signal, type SimContext } from './context';

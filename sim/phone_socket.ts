@@ -10,8 +10,8 @@
 import type { WebSocket } from 'ws';
 import type { RadioStatus } from '../src/platform/bluetooth';
 import type { HostMethod } from '../src/platform/host';
-import { FrameWriter } from '../src/platform/sim/frames';
-import type { ServerMessage } from '../src/platform/sim/protocol';
+import { FrameWriter } from '../src/platform/simulated_phone/frames';
+import type { ServerMessage } from '../src/platform/simulated_phone/protocol';
 import type { SimContext } from './context';
 import type { PhoneHost } from './host';
 import { checkedDelay, WRITE_LIMIT_BYTES } from './limits';

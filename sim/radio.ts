@@ -8,7 +8,7 @@
 import type { ConnectionState, RadioStatus } from '../src/platform/bluetooth';
 import type { Permission } from '../src/platform/permissions';
 import { isAllowed } from '../src/platform/permissions';
-import type { WireAdvertisement, WireService } from '../src/platform/sim/protocol';
+import type { WireAdvertisement, WireService } from '../src/platform/simulated_phone/protocol';
 import { Uuid } from '../src/platform/uuid';
 import { Signal, type SimContext } from './context';
 import { GattError, type Peripheral } from './peripheral';

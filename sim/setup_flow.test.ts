@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { boardService, SETUP_COMMAND, setupCharacteristic } from '../src/board/device';
 import type { Advertisement } from '../src/platform/bluetooth';
-import type { SimulatedPhone } from '../src/platform/sim/client';
+import type { SimulatedPhone } from '../src/platform/simulated_phone/client';
 import type { RunningSimulator } from './index';
 import { MAIN_BOARD_ID, SECOND_BOARD_ID } from './index';
 import { call, follow, phoneOn, startFast, until } from './testing';

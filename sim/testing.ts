@@ -6,7 +6,7 @@ import { WebSocket } from 'ws';
 import { boardService, SETUP_COMMAND, SETUP_SSID, setupCharacteristic } from '../src/board/device';
 import type { ConnectionState } from '../src/platform/bluetooth';
 import { nodeHttp } from '../src/platform/node/http';
-import { connectSimulatedPhone, type SimulatedPhone } from '../src/platform/sim/client';
+import { connectSimulatedPhone, type SimulatedPhone } from '../src/platform/simulated_phone/client';
 import type { Subscription } from '../src/platform/subscription';
 import { Uuid } from '../src/platform/uuid';
 import {

@@ -7,7 +7,7 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Browser, Page } from 'playwright-core';
 import { WebSocket, WebSocketServer } from 'ws';
-import { FrameWriter } from '../../src/platform/sim/frames';
+import { FrameWriter } from '../../src/platform/simulated_phone/frames';
 import { ARRIVALS_SCRIPT } from './stream_phase';
 
 export interface BareSocket {

@@ -6,14 +6,14 @@
  */
 import { type Plugin, runnerImport } from 'vite';
 
-type ThemeModule = typeof import('../../src/app/theme');
+type ThemeModule = typeof import('../../src/shell/theme');
 
 const COLOUR_LIBRARY = '@material/material-color-utilities';
 
 /** The tokens the app ships: scheme roles and component tokens, in this order. */
 export async function shippedTokens(root: string): Promise<Record<string, string>> {
   // Through Vite's own loader: the colour library's extension-less imports do not load in plain Node.
-  const { module } = await runnerImport<ThemeModule>('/src/app/theme.ts', {
+  const { module } = await runnerImport<ThemeModule>('/src/shell/theme.ts', {
     root,
     configFile: false,
     logLevel: 'warn',

@@ -5,13 +5,15 @@
  * and icons come from the bundled packages; nothing is fetched from the
  * internet.
  */
-import './fonts.css';
+import '../shell/fonts.css';
+import { HomePage } from '../home/home_page';
 import { createBrowserPlatform } from '../platform/browser/index';
 import { insideCapacitor } from '../platform/capacitor/detect';
 import type { Platform } from '../platform/platform';
 import { installPlatform } from '../platform/platform';
-import { KoviraApp } from './kovira_app';
-import { fullscreenLandscape } from './screen_mode';
+import { KoviraApp } from '../shell/kovira_app';
+import { fullscreenLandscape } from '../shell/screen_mode';
+import { homePages } from './page_loaders';
 
 async function createPlatform(): Promise<Platform> {
   if (!insideCapacitor()) return createBrowserPlatform();
@@ -22,7 +24,7 @@ async function createPlatform(): Promise<Platform> {
 export async function main(): Promise<void> {
   installPlatform(await createPlatform());
   await fullscreenLandscape();
-  document.body.append(new KoviraApp());
+  document.body.append(new KoviraApp(new HomePage(homePages)));
 }
 
 void main();

@@ -4,23 +4,22 @@
  * home screen is painted, every page's modules (and the dialogs' parts)
  * are fetched in idle time, so that a tap still opens its page at once.
  */
-import { loadDialogParts } from './dialog_layer';
-import type { PageElement } from './navigator';
 
-export type PageMaker = () => Promise<PageElement>;
+import type { HomePages, PageMaker } from '../home/home_page';
+import { loadDialogParts } from '../shell/dialog_layer';
 
 const loadGame = () => import('../game/game_page');
 const loadLearn = () => import('../learn/learn_page');
 const loadSettings = () => import('../settings/settings_page');
 const loadUpdate = () => import('../update/update_page');
 
-export const newGamePage: PageMaker = async () => new (await loadGame()).GamePage();
-export const newLearnPage: PageMaker = async () => new (await loadLearn()).LearnPage();
-export const newSettingsPage: PageMaker = async () => new (await loadSettings()).SettingsPage();
-export const newUpdatePage: PageMaker = async () => new (await loadUpdate()).UpdatePage();
+const newGamePage: PageMaker = async () => new (await loadGame()).GamePage();
+const newLearnPage: PageMaker = async () => new (await loadLearn()).LearnPage();
+const newSettingsPage: PageMaker = async () => new (await loadSettings()).SettingsPage();
+const newUpdatePage: PageMaker = async () => new (await loadUpdate()).UpdatePage();
 
 /** Loads every page's modules when the browser is idle; a failure is met again on the tap. */
-export function prefetchPages(): void {
+function prefetchPages(): void {
   const fetchAll = () => {
     for (const load of [loadGame, loadLearn, loadSettings, loadUpdate, loadDialogParts])
       load().catch(() => {});
@@ -28,3 +27,11 @@ export function prefetchPages(): void {
   if (typeof requestIdleCallback === 'function') requestIdleCallback(fetchAll, { timeout: 2000 });
   else setTimeout(fetchAll, 200);
 }
+
+export const homePages: HomePages = {
+  game: newGamePage,
+  learn: newLearnPage,
+  settings: newSettingsPage,
+  update: newUpdatePage,
+  prefetch: prefetchPages,
+};

@@ -4,7 +4,7 @@
  * gesture asks before leaving.
  */
 import { css, LitElement } from 'lit';
-import type { PageElement } from '../app/navigator';
+import type { PageElement } from '../shell/navigator';
 import { _GamePageState } from './game_state';
 import './picker_view';
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { type GameRig, gameRig } from '../testing/game_fixture';
 import { fileUri } from './file_uri';
-import { type GameRig, gameRig } from './game_fixture';
 
 let rig: GameRig;
 

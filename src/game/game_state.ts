@@ -4,8 +4,7 @@
  * and the app's return to the foreground. Everything it holds is released
  * when the page is removed, and nothing reaches the page after that.
  */
-import { nav, type PageElement } from '../app/navigator';
-import { fullscreenLandscape } from '../app/screen_mode';
+
 import { Board } from '../board/board';
 import type { JsonMap, JsonValue } from '../board/json';
 import { T } from '../i18n/i18n';
@@ -14,6 +13,8 @@ import { isAllowed } from '../platform/permissions';
 import { platform } from '../platform/platform';
 import type { Subscription } from '../platform/subscription';
 import type { WebView } from '../platform/webview';
+import { nav, type PageElement } from '../shell/navigator';
+import { fullscreenLandscape } from '../shell/screen_mode';
 import { type BridgeSession, eventScript, parseRequest, replyScript, runCommand } from './bridge';
 import { fileUri } from './file_uri';
 import {

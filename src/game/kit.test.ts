@@ -7,7 +7,7 @@ import { readFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FakeBle } from '../platform/fake/ble';
 import { Uuid } from '../platform/uuid';
-import { type GameRig, gameRig } from './game_fixture';
+import { type GameRig, gameRig } from '../testing/game_fixture';
 import { kService } from './links';
 
 const KIT = readFileSync(new URL('../../assets/www/kovira-ble.js', import.meta.url), 'utf8');

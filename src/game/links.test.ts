@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FakeLink } from '../platform/fake/ble';
 import { Uuid } from '../platform/uuid';
-import { type GameRig, gameRig } from './game_fixture';
+import { type GameRig, gameRig } from '../testing/game_fixture';
 
 const SVC = '442f1570-8a00-9a28-cbe1-e1d4212d53eb';
 const NOTIFY = '442f1571-8a00-9a28-cbe1-e1d4212d53eb';

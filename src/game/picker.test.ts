@@ -2,7 +2,7 @@ import type { TemplateResult } from 'lit';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Advertisement } from '../platform/bluetooth';
 import { Uuid } from '../platform/uuid';
-import { type GameRig, gameRig } from './game_fixture';
+import { type GameRig, gameRig } from '../testing/game_fixture';
 import { kService } from './links';
 import { NO_PERMISSION, type PickerEntry } from './picker';
 

@@ -4,8 +4,6 @@
  * shows a help text when nothing has turned up after 8 seconds.
  */
 import { html } from 'lit';
-import { type DialogHandle, type DialogSpec, nav } from '../app/navigator';
-import { fullscreenLandscape } from '../app/screen_mode';
 import { Board } from '../board/board';
 import { BOARD_NAME_MARK } from '../board/device';
 import { T, tr } from '../i18n/i18n';
@@ -13,6 +11,8 @@ import type { Advertisement, BleClient } from '../platform/bluetooth';
 import type { Timer } from '../platform/clock';
 import { platform } from '../platform/platform';
 import type { Subscription } from '../platform/subscription';
+import { type DialogHandle, type DialogSpec, nav } from '../shell/navigator';
+import { fullscreenLandscape } from '../shell/screen_mode';
 import { DEFAULT_BOARD_NAME } from './bridge';
 import { kService } from './links';
 

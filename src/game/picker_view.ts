@@ -19,8 +19,8 @@ import '@material/web/ripple/ripple.js';
 import { html, LitElement, nothing } from 'lit';
 import { property } from 'lit/decorators.js';
 import { repeat } from 'lit/directives/repeat.js';
-import { css as cssColor, palette } from '../app/palette';
 import type { Advertisement } from '../platform/bluetooth';
+import { css as cssColor, palette } from '../shell/palette';
 import { PICKER_SEARCHING, type PickerEntry } from './picker';
 
 const MOVES: Readonly<Record<string, (index: number, count: number) => number>> = {

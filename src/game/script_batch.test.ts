@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Uuid } from '../platform/uuid';
-import { type GameRig, gameRig, pageCalls } from './game_fixture';
+import { type GameRig, gameRig, pageCalls } from '../testing/game_fixture';
 import { batchScript } from './script_batch';
 
 const SVC = '442f1570-8a00-9a28-cbe1-e1d4212d53eb';

@@ -9,7 +9,7 @@
  * plain board between frames and repaints only the mark (board_canvas.ts),
  * with the same steps, so every frame looks the same as a full paint.
  */
-import { css as cssArgb, palette, withOpacity } from '../app/palette';
+import { css as cssArgb, palette, withOpacity } from '../shell/palette';
 import { CLOCKWISE_NUMBERS, type StepTarget, sameTarget } from './step_target';
 
 export type Context2D = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;

@@ -7,14 +7,14 @@
 import './board_drawing';
 import { css, html, LitElement, nothing } from 'lit';
 import { property } from 'lit/decorators.js';
-import type { PageElement } from '../app/navigator';
-import { palette } from '../app/palette';
-import { safeAreaPadding } from '../app/screen_frame';
-import { magentaFilledButtonTokens, paletteColor } from '../app/shared_styles';
-import { boardInfoLine } from '../board/board_info_line';
-import { BoardPage } from '../board/board_page';
-import { pageHeader } from '../board/page_header';
+import { boardInfoLine } from '../board_ui/board_info_line';
+import { BoardPage } from '../board_ui/board_page';
+import { pageHeader } from '../board_ui/page_header';
 import { T } from '../i18n/i18n';
+import type { PageElement } from '../shell/navigator';
+import { palette } from '../shell/palette';
+import { safeAreaPadding } from '../shell/screen_frame';
+import { magentaFilledButtonTokens, paletteColor } from '../shell/shared_styles';
 import { _LearnState } from './learn_state';
 import { learnView } from './learn_views';
 

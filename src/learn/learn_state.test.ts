@@ -1,12 +1,12 @@
 import type { TemplateResult } from 'lit';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeNavigator } from '../app/fake_navigator';
-import { installNavigator, type PageElement } from '../app/navigator';
 import type { JsonMap } from '../board/json';
 import { T } from '../i18n/i18n';
 import { type FakePlatform, installFakePlatform } from '../platform/fake';
 import { jsonResponse } from '../platform/fake/http';
 import { HttpFailure, type HttpRequest } from '../platform/http';
+import { installNavigator, type PageElement } from '../shell/navigator';
+import { FakeNavigator } from '../testing/fake_navigator';
 import { _LearnState } from './learn_state';
 import { stepTarget } from './step_target';
 

@@ -6,15 +6,14 @@
  * object the board sent. The element renders these fields and forwards taps.
  */
 
-import { PLAY_RESULT } from '../app/home_state';
-import { nav, type PageElement } from '../app/navigator';
 import { Board } from '../board/board';
-import { confirm } from '../board/confirm';
 import { ENDPOINTS } from '../board/device';
 import type { JsonMap } from '../board/json';
 import { T } from '../i18n/i18n';
 import type { Timer } from '../platform/clock';
 import { platform } from '../platform/platform';
+import { confirm } from '../shell/confirm';
+import { nav, type PageElement, PLAY_RESULT } from '../shell/navigator';
 import {
   assignedOf,
   isTrue,

@@ -3,8 +3,9 @@
  * when absent. Booleans count only when they are the JSON value true; a
  * `step` that is not an integer makes the whole answer unusable.
  */
-import { boardText } from '../board/board_info_items';
+
 import type { JsonMap } from '../board/json';
+import { boardText } from '../board_ui/board_info_items';
 import { STEP_COUNT } from './step_target';
 
 export const DEFAULT_SLOTS = 5;

@@ -1,7 +1,8 @@
 /** The settings page: the board gate, then the settings themselves once the board answers. */
-import type { PageElement } from '../app/navigator';
-import { BoardPage } from '../board/board_page';
+
+import { BoardPage } from '../board_ui/board_page';
 import { T } from '../i18n/i18n';
+import type { PageElement } from '../shell/navigator';
 import { _Settings } from './settings_screen';
 
 export class SettingsPage extends BoardPage {

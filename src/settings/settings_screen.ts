@@ -12,18 +12,18 @@ import '@material/web/ripple/ripple.js';
 import { css, html, LitElement, type TemplateResult } from 'lit';
 import { property, state } from 'lit/decorators.js';
 import { styleMap } from 'lit/directives/style-map.js';
-import type { PageElement } from '../app/navigator';
-import { palette } from '../app/palette';
+import { boardText } from '../board_ui/board_info_items';
+import { boardInfoLine } from '../board_ui/board_info_line';
+import { pageHeader } from '../board_ui/page_header';
+import { T, tr } from '../i18n/i18n';
+import type { PageElement } from '../shell/navigator';
+import { palette } from '../shell/palette';
 import {
   magentaFilledButtonTokens,
   paletteColor,
   scrollingBoardPage,
   visuallyHidden,
-} from '../app/shared_styles';
-import { boardText } from '../board/board_info_items';
-import { boardInfoLine } from '../board/board_info_line';
-import { pageHeader } from '../board/page_header';
-import { T, tr } from '../i18n/i18n';
+} from '../shell/shared_styles';
 import { _SettingsState, intOf, isAdvanced } from './settings_state';
 
 /** The width of the value box, fixed so that the step buttons stay put as the label changes. */

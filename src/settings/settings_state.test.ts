@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeNavigator } from '../app/fake_navigator';
-import { installNavigator, type PageElement } from '../app/navigator';
 import type { JsonMap } from '../board/json';
 import { T } from '../i18n/i18n';
 import { jsonResponse } from '../platform/fake/http';
 import { type FakePlatform, installFakePlatform } from '../platform/fake/index';
 import { HttpFailure, type HttpResponse } from '../platform/http';
+import { installNavigator, type PageElement } from '../shell/navigator';
+import { FakeNavigator } from '../testing/fake_navigator';
 import { _SettingsState, type SettingItem } from './settings_state';
 
 /** A setting as the board would send it. */

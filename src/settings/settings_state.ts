@@ -8,16 +8,16 @@
  * After every wait an operation checks that the page is still shown; once it
  * is disposed no pending change is sent and no answer changes anything.
  */
-import { PLAY_RESULT } from '../app/home_state';
-import { nav, type PageElement } from '../app/navigator';
+
 import { Board } from '../board/board';
-import { boardText } from '../board/board_info_items';
-import { confirm } from '../board/confirm';
 import { ENDPOINTS } from '../board/device';
 import { isJsonMap, type JsonMap, type JsonValue } from '../board/json';
+import { boardText } from '../board_ui/board_info_items';
 import { T, tr } from '../i18n/i18n';
 import type { Timer } from '../platform/clock';
 import { platform } from '../platform/platform';
+import { confirm } from '../shell/confirm';
+import { nav, type PageElement, PLAY_RESULT } from '../shell/navigator';
 
 /** One setting as the board sent it, every field kept; `v` is overwritten when the user steps it. */
 export type SettingItem = JsonMap;

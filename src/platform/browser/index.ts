@@ -10,7 +10,7 @@
 import { systemClock } from '../clock';
 import type { ConfigSource } from '../config';
 import type { Platform } from '../platform';
-import { connectSimulatedPhone } from '../sim/client';
+import { connectSimulatedPhone } from '../simulated_phone/client';
 import { browserFeedback } from './feedback';
 import { browserFiles } from './files';
 import { browserHttp } from './http';

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakeBlePlugin } from '../../testing/fake_ble_plugin';
 import type { Advertisement, ConnectionState, RadioStatus } from '../bluetooth';
 import { systemClock } from '../clock';
 import { Uuid } from '../uuid';
 import { type CapacitorBle, createCapacitorBle, NOTIFY_RETRY_MS, SCAN_RETRY_MS } from './ble';
-import { FakeBlePlugin } from './fake_ble_plugin';
 
 const SERVICE = '442f1570-8a00-9a28-cbe1-e1d4212d53eb';
 const CHAR = '442f1572-8a00-9a28-cbe1-e1d4212d53eb';

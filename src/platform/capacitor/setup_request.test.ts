@@ -1,11 +1,11 @@
 /** The board link's Bluetooth setup request and radio check, run over the phone's adapters. */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { askConfigModeBle, bleState, ensureBluetooth } from '../../board/ble_setup';
+import { FakeBlePlugin } from '../../testing/fake_ble_plugin';
 import { systemClock } from '../clock';
 import { installFakePlatform } from '../fake';
 import { installPlatform } from '../platform';
 import { type CapacitorBle, createCapacitorBle } from './ble';
-import { FakeBlePlugin } from './fake_ble_plugin';
 import { createCapacitorHost } from './host';
 import type { KoviraNetPlugin, NativePermissionState } from './kovira_net';
 import { createCapacitorPermissions } from './permissions';

@@ -11,6 +11,9 @@
  */
 import type { TemplateResult } from 'lit';
 
+/** The result with which a page asks the home screen for the game page. */
+export const PLAY_RESULT = 'play';
+
 export interface PageElement extends HTMLElement {
   /** Handles a back request while on top; pop yourself to agree, do nothing to refuse. */
   onBackRequest?(): void;

@@ -5,11 +5,9 @@
  */
 import type { Timer } from '../platform/clock';
 import { platform } from '../platform/platform';
-import { nav, type PageElement } from './navigator';
-import { fullscreenLandscape } from './screen_mode';
+import { nav, type PageElement, PLAY_RESULT } from '../shell/navigator';
+import { fullscreenLandscape } from '../shell/screen_mode';
 
-/** The result with which a page asks for the game page. */
-export const PLAY_RESULT = 'play';
 export const PLAY_DELAY_MS = 2000;
 
 export class _HomePageState {

@@ -1,6 +1,6 @@
 /**
- * The application element: the page stack with the home screen as its only
- * root, the dialog layer and the message bar. It is the app's `Navigator`.
+ * The application element: the page stack with the root page it is given
+ * (the home screen) at the bottom, the dialog layer and the message bar. It is the app's `Navigator`.
  *
  * Pages lie one above the other, each full screen; only the top one takes
  * input. A popped page leaves the document at once (that is where it
@@ -11,7 +11,6 @@ import { kEs } from '../i18n/i18n';
 import { platform } from '../platform/platform';
 import { DialogLayer } from './dialog_layer';
 import { deepActiveElement } from './focus';
-import { HomePage } from './home_page';
 import {
   type DialogSpec,
   installNavigator,
@@ -68,7 +67,8 @@ export class KoviraApp extends LitElement implements Navigator {
     }
   `;
 
-  constructor() {
+  /** `root` is the bottom page, which never pops. */
+  constructor(private readonly root: PageElement) {
     super();
     this.pagesBox.className = 'pages';
     installNavigator(this);
@@ -79,7 +79,7 @@ export class KoviraApp extends LitElement implements Navigator {
     document.title = APP_TITLE;
     document.documentElement.lang = kEs() ? 'es' : 'en';
     this.releaseBack = platform().lifecycle.onBack(() => this.back());
-    if (this.layers.length === 0) this.addLayer(new HomePage(), () => {}, undefined);
+    if (this.layers.length === 0) this.addLayer(this.root, () => {}, undefined);
   }
 
   override disconnectedCallback(): void {
@@ -102,7 +102,7 @@ export class KoviraApp extends LitElement implements Navigator {
 
   pop(page: PageElement, result?: unknown): void {
     const index = this.layers.findIndex((l) => l.page === page);
-    if (index <= 0) return; // not shown, or the home screen, which never pops
+    if (index <= 0) return; // not shown, or the root, which never pops
     const [layer] = this.layers.splice(index, 1) as [Layer];
     layer.box.remove();
     const above = this.layers[index];

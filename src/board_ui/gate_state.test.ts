@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Board } from '../board/board';
+import { boardService } from '../board/device';
 import { T } from '../i18n/i18n';
 import type { RadioStatus } from '../platform/bluetooth';
 import { installFakePlatform } from '../platform/fake';
 import { jsonResponse } from '../platform/fake/http';
 import type { FakePlatform } from '../platform/fake/index';
 import { HttpFailure } from '../platform/http';
-import { Board } from './board';
-import { boardService } from './device';
 import { _BoardGateState } from './gate_state';
 
 /** How the board behaves when asked over Bluetooth. */

@@ -10,7 +10,7 @@ import '@material/web/icon/icon.js';
 import '@material/web/ripple/ripple.js';
 import { css, html, LitElement, type PropertyValues, unsafeCSS } from 'lit';
 import { property, query } from 'lit/decorators.js';
-import { css as cssColor, palette, withOpacity } from './palette';
+import { css as cssColor, palette, withOpacity } from '../shell/palette';
 
 const COMPACT_TITLE_PX = 22;
 const TITLE_LINE_PX = 27;

@@ -7,8 +7,8 @@ import '@material/web/iconbutton/icon-button.js';
 import '@material/web/icon/icon.js';
 import { css, html, LitElement, nothing, type TemplateResult } from 'lit';
 import { property } from 'lit/decorators.js';
-import { nav, type PageElement, requestBack } from '../app/navigator';
 import { T } from '../i18n/i18n';
+import { nav, type PageElement, requestBack } from '../shell/navigator';
 
 /** The page on the stack that holds `element`, crossing shadow roots; none when it is not on a page. */
 function enclosingPage(element: Element): PageElement | undefined {

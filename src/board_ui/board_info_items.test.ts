@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import type { BoardInfo } from '../board/board_api';
 import { installFakePlatform } from '../platform/fake';
-import type { BoardInfo } from './board_api';
 import { boardInfoItems, jsonText } from './board_info_items';
 
 const base: BoardInfo = { device: 'RezaZozoz', fw: '1.31', chip: 'c3' };

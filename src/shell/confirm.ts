@@ -1,7 +1,7 @@
 /** The yes/no question of the board pages. */
 import { html } from 'lit';
-import { nav } from '../app/navigator';
 import { T } from '../i18n/i18n';
+import { nav } from './navigator';
 
 /** True only when the user pressed yes; a tap outside or a back request counts as no. */
 export async function confirm(text: string): Promise<boolean> {

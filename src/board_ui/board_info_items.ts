@@ -1,7 +1,8 @@
 /** What the board information line says, item by item, from the cached GET /info answer. */
+
+import type { BoardInfo } from '../board/board_api';
+import type { JsonValue } from '../board/json';
 import { T } from '../i18n/i18n';
-import type { BoardInfo } from './board_api';
-import type { JsonValue } from './json';
 
 export interface InfoItem {
   key: string;

@@ -2,7 +2,7 @@
  * A navigator for Node tests: a plain page stack whose pages are closed by
  * the test, and dialogs and messages recorded for the test to answer.
  */
-import type { DialogHandle, DialogSpec, Navigator, PageElement } from './navigator';
+import type { DialogHandle, DialogSpec, Navigator, PageElement } from '../shell/navigator';
 
 export interface OpenFakeDialog {
   spec: DialogSpec<unknown>;

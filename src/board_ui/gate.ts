@@ -12,12 +12,12 @@ import '@material/web/progress/circular-progress.js';
 import './page_header';
 import { css, html, LitElement, type TemplateResult, unsafeCSS } from 'lit';
 import { property } from 'lit/decorators.js';
-import type { PageElement } from '../app/navigator';
-import { css as cssColor, palette } from '../app/palette';
-import { safeAreaPadding } from '../app/screen_frame';
-import { magentaFilledButtonTokens, visuallyHidden } from '../app/shared_styles';
+import { Board } from '../board/board';
 import { T } from '../i18n/i18n';
-import { Board } from './board';
+import type { PageElement } from '../shell/navigator';
+import { css as cssColor, palette } from '../shell/palette';
+import { safeAreaPadding } from '../shell/screen_frame';
+import { magentaFilledButtonTokens, visuallyHidden } from '../shell/shared_styles';
 import { _BoardGateState } from './gate_state';
 
 /** Makes the guarded page; called once, when the board first answers. */

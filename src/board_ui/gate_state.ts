@@ -7,10 +7,11 @@
  * After every wait an operation checks that the gate is still open; once it
  * is disposed it starts nothing and changes none of its fields.
  */
+
+import { Board } from '../board/board';
 import { T } from '../i18n/i18n';
 import type { Timer } from '../platform/clock';
 import { platform } from '../platform/platform';
-import { Board } from './board';
 
 const RESTART_PAUSE_MS = 4000;
 const JOIN_TIMEOUT_MS = 60_000;

@@ -5,23 +5,29 @@
  */
 import { css, html, LitElement, unsafeCSS } from 'lit';
 import { T } from '../i18n/i18n';
+import type { PageElement } from '../shell/navigator';
+import { css as cssColor, palette } from '../shell/palette';
 import { _HomePageState } from './home_state';
-import {
-  newGamePage,
-  newLearnPage,
-  newSettingsPage,
-  newUpdatePage,
-  type PageMaker,
-  prefetchPages,
-} from './page_loaders';
-import { css as cssColor, palette } from './palette';
 import './tile';
-import { safeAreaPadding } from './screen_frame';
+import { safeAreaPadding } from '../shell/screen_frame';
 
 export const APP_VERSION_LABEL = 'v1.2';
 
+/** Makes a page, loading its module when first wanted. */
+export type PageMaker = () => Promise<PageElement>;
+
+/** The pages the tiles open, given by the app's entry so that the home screen loads none of them. */
+export interface HomePages {
+  game: PageMaker;
+  learn: PageMaker;
+  settings: PageMaker;
+  update: PageMaker;
+  /** Fetches every page's modules in idle time. */
+  prefetch(): void;
+}
+
 export class HomePage extends LitElement {
-  private readonly state = new _HomePageState(this, newGamePage);
+  private readonly state: _HomePageState;
   /** A tapped page is loading: further taps wait for it. */
   private opening = false;
 
@@ -84,9 +90,14 @@ export class HomePage extends LitElement {
     }
   `;
 
+  constructor(private readonly pages: HomePages) {
+    super();
+    this.state = new _HomePageState(this, pages.game);
+  }
+
   protected override firstUpdated(): void {
     // After the frame that shows the home screen, the pages' modules load while nothing else runs.
-    requestAnimationFrame(() => setTimeout(prefetchPages));
+    requestAnimationFrame(() => setTimeout(() => this.pages.prefetch()));
   }
 
   override disconnectedCallback(): void {
@@ -124,7 +135,7 @@ export class HomePage extends LitElement {
           .title=${T.play}
           subtitle=${T.playSub}
           .color=${palette.magenta}
-          .action=${this.open(newGamePage)}
+          .action=${this.open(this.pages.game)}
         ></kovira-tile>
         <div class="column">
           <kovira-tile
@@ -132,21 +143,21 @@ export class HomePage extends LitElement {
             .title=${T.learn}
             subtitle=${T.learnSub}
             .color=${palette.cyan}
-            .action=${this.open(newLearnPage)}
+            .action=${this.open(this.pages.learn)}
           ></kovira-tile>
           <kovira-tile
             icon="tune"
             .title=${T.settings}
             subtitle=${T.settingsSub}
             .color=${palette.lime}
-            .action=${this.open(newSettingsPage)}
+            .action=${this.open(this.pages.settings)}
           ></kovira-tile>
           <kovira-tile
             icon="system_update_alt"
             .title=${T.update}
             subtitle=${T.updateSub}
             .color=${palette.amber}
-            .action=${this.open(newUpdatePage)}
+            .action=${this.open(this.pages.update)}
           ></kovira-tile>
         </div>
       </main>`;

@@ -7,7 +7,7 @@
 import './gate';
 import { css, html, LitElement } from 'lit';
 import { query } from 'lit/decorators.js';
-import { nav, type PageElement } from '../app/navigator';
+import { nav, type PageElement } from '../shell/navigator';
 import type { BoardGate } from './gate';
 
 export abstract class BoardPage extends LitElement implements PageElement {

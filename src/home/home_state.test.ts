@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type FakePlatform, installFakePlatform } from '../platform/fake/index';
-import { FakeNavigator } from './fake_navigator';
+import { installNavigator, type PageElement } from '../shell/navigator';
+import { FakeNavigator } from '../testing/fake_navigator';
 import { _HomePageState, PLAY_DELAY_MS } from './home_state';
-import { installNavigator, type PageElement } from './navigator';
 
 const page = (name: string) => ({ name }) as unknown as PageElement;
 

@@ -3,11 +3,12 @@
  * the game page's state with its fake web view. Replies and
  * events are read back by running the scripts the web view was asked to run.
  */
-import { FakeNavigator } from '../app/fake_navigator';
-import type { PageElement } from '../app/navigator';
-import { installNavigator } from '../app/navigator';
+
+import { _GamePageState } from '../game/game_state';
 import { type FakePlatform, type FakeWebView, installFakePlatform } from '../platform/fake';
-import { _GamePageState } from './game_state';
+import type { PageElement } from '../shell/navigator';
+import { installNavigator } from '../shell/navigator';
+import { FakeNavigator } from './fake_navigator';
 
 export interface Reply {
   rid: number;

@@ -4,9 +4,9 @@
  */
 import { css, html, LitElement, type TemplateResult } from 'lit';
 import { property } from 'lit/decorators.js';
-import { css as cssColor, palette } from '../app/palette';
-import { Board } from './board';
-import type { BoardInfo } from './board_api';
+import { Board } from '../board/board';
+import type { BoardInfo } from '../board/board_api';
+import { css as cssColor, palette } from '../shell/palette';
 import { boardInfoItems } from './board_info_items';
 
 const KEY_STYLE = `font-size: 13px; color: ${cssColor(palette.mutedViolet)}`;
