@@ -7,10 +7,12 @@
  */
 import '../shell/fonts.css';
 import { HomePage } from '../home/home_page';
+import { T } from '../i18n/i18n';
 import { createBrowserPlatform } from '../platform/browser/index';
 import { insideCapacitor } from '../platform/capacitor/detect';
 import type { Platform } from '../platform/platform';
 import { installPlatform } from '../platform/platform';
+import { BadBoardAddress, boardAddress } from '../platform/settings';
 import { KoviraApp } from '../shell/kovira_app';
 import { fullscreenLandscape } from '../shell/screen_mode';
 import { homePages } from './page_loaders';
@@ -21,8 +23,24 @@ async function createPlatform(): Promise<Platform> {
   return createCapacitorPlatform();
 }
 
+/** A board address that is more than a host and port would send the board's requests elsewhere: the app does not start. */
+function refuseToStart(error: BadBoardAddress): void {
+  const message = document.createElement('p');
+  message.setAttribute('role', 'alert');
+  message.style.cssText =
+    'margin: 0; padding: 24px; font: 16px/1.5 Roboto, sans-serif; overflow-wrap: anywhere';
+  message.textContent = T.badBoardAddress(error.address);
+  document.body.append(message);
+}
+
 export async function main(): Promise<void> {
   installPlatform(await createPlatform());
+  try {
+    boardAddress();
+  } catch (error) {
+    if (error instanceof BadBoardAddress) return refuseToStart(error);
+    throw error;
+  }
   await fullscreenLandscape();
   document.body.append(new KoviraApp(new HomePage(homePages)));
 }

@@ -413,6 +413,13 @@ export class T {
   static delAsk(name: string): string {
     return tr(`¿Borrar la tabla «${name}»?`, `Delete table "${name}"?`);
   }
+  /** Shown instead of the app when the configured board address cannot be used. */
+  static badBoardAddress(address: string): string {
+    return tr(
+      `La dirección de la diana «${address}» no sirve: ha de ser un nombre o una dirección IP, con un puerto si hace falta (como 192.168.4.1 o 127.0.0.1:8080).`,
+      `The board address "${address}" cannot be used: it must be a host name or an IP address, with a port if needed (such as 192.168.4.1 or 127.0.0.1:8080).`,
+    );
+  }
   static factoryVal(v: string): string {
     return tr(`Fábrica: ${v}`, `Factory: ${v}`);
   }
