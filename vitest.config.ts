@@ -18,7 +18,9 @@ export default defineConfig({
           environment: 'node',
           server: { deps: { inline: ['@material/material-color-utilities'] } },
           globalSetup: ['e2e/global_setup.ts'],
-          testTimeout: 60_000,
+          // Tests wait on states, not on time; these only cap a hung test on a loaded machine.
+          expect: { poll: { timeout: 15_000 } },
+          testTimeout: 120_000,
           hookTimeout: 120_000,
         },
       },

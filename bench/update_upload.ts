@@ -230,6 +230,7 @@ async function main(): Promise<void> {
     console.log(
       `page / curl: ${ratio.toFixed(2)} — target at least ${RATIO_TARGET}: ${ratio >= RATIO_TARGET ? 'ok' : 'UNDER TARGET'}`,
     );
+    if (growth >= HEAP_TARGET_BYTES || ratio < RATIO_TARGET) process.exitCode = 1;
   } finally {
     await browser.close();
     await sim.close();

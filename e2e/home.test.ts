@@ -153,6 +153,10 @@ describe('home screen', () => {
       const wide = await tileTexts(page);
       expect(wide.map((t) => t.titlePx)).toEqual([40, 22, 22, 22]);
 
+      // Fitted in the fallback font a title is smaller; the fit that counts is the one in Roboto.
+      await page.waitForFunction(() =>
+        [...document.fonts].some((f) => f.family === 'Roboto' && f.weight === '700' && f.status === 'loaded'),
+      );
       await page.setViewportSize({ width: 520, height: 300 });
       await expect.poll(async () => (await tileTexts(page)).slice(1).every((t) => t.titleFits)).toBe(true);
       const narrow = (await tileTexts(page)).slice(1);

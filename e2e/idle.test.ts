@@ -1,8 +1,9 @@
 /**
  * Screens that show nothing moving draw no frames, and the demo game's sound
  * context runs only while a sound plays. Frames are counted in a trace of
- * the compositor's drawn frames; the board gate's spinner shows that the
- * count sees an animation when there is one. Real time throughout.
+ * the compositor's drawn frames, once what was set moving has come to rest;
+ * the board gate's spinner shows that the count sees an animation when there
+ * is one.
  */
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
@@ -36,19 +37,45 @@ async function framesDrawn(page: Page, ms = 1000): Promise<number> {
   return trace.traceEvents.filter((event) => event.name === 'DrawFrame').length;
 }
 
-/** Lets what a tap or a change set moving (ripples, focus rings, fades) come to rest. */
-const settle = (page: Page) => page.waitForTimeout(1500);
+/**
+ * What a tap or a change set moving (ripples, focus rings, fades, a font
+ * swapping in) has come to rest, in the app and in the game's frame.
+ */
+async function settle(page: Page): Promise<void> {
+  for (const frame of page.frames()) {
+    await frame.waitForFunction(
+      async () => {
+        // A document's animations leave out those inside shadow trees: each root is asked.
+        const animations = () => {
+          const roots: Array<Document | ShadowRoot> = [document];
+          for (const root of roots)
+            for (const element of root.querySelectorAll('*'))
+              if (element.shadowRoot) roots.push(element.shadowRoot);
+          return roots.flatMap((root) => root.getAnimations());
+        };
+        await document.fonts.ready;
+        await Promise.all(animations().map((a) => a.finished.catch(() => {})));
+        return document.fonts.status === 'loaded' && animations().every((a) => a.playState !== 'running');
+      },
+      undefined,
+      // Polled by a timer: polling on animation frames would itself draw frames.
+      { polling: 100 },
+    );
+  }
+}
 
-/** Every audio context a page of the app makes, for the test to read its state. */
+/** Every state each audio context of a page has been in, for the test to read. */
 function recordAudioContexts(): void {
   const Original = window.AudioContext;
   if (!Original) return;
-  const made: AudioContext[] = [];
-  (window as unknown as { __audioContexts: AudioContext[] }).__audioContexts = made;
+  const states: string[][] = [];
+  Object.assign(window, { __audioStates: states });
   window.AudioContext = class extends Original {
     constructor(options?: AudioContextOptions) {
       super(options);
-      made.push(this);
+      const seen = [this.state as string];
+      states.push(seen);
+      this.addEventListener('statechange', () => seen.push(this.state));
     }
   };
 }
@@ -97,13 +124,13 @@ describe('the demo game', () => {
     await game.getByRole('button', { name: 'Connect', exact: true }).click();
     await game.getByText('Connected to', { exact: false }).waitFor({ timeout: 20_000 });
     const frame = page.frames().find((f) => f.parentFrame() === page.mainFrame())!;
+    // Each context's states in turn, from the events themselves: a short sound is over in a moment.
     const states = () =>
-      frame.evaluate(() =>
-        (window as unknown as { __audioContexts: AudioContext[] }).__audioContexts.map((c) => c.state),
-      );
-    await expect.poll(states, { timeout: 5000 }).toEqual(['suspended']);
+      frame.evaluate(() => (window as unknown as { __audioStates: string[][] }).__audioStates);
+    await expect.poll(states).toEqual([expect.arrayContaining(['suspended'])]);
+    await expect.poll(async () => (await states())[0]!.at(-1)).toBe('suspended');
+    const before = (await states())[0]!.length;
     session.sim.board.throwDart(25, 5);
-    await expect.poll(states, { timeout: 5000, interval: 20 }).toEqual(['running']);
-    await expect.poll(states, { timeout: 5000 }).toEqual(['suspended']);
+    await expect.poll(async () => (await states())[0]!.slice(before)).toEqual(['running', 'suspended']);
   });
 });

@@ -29,6 +29,7 @@ export class _Tile extends LitElement {
   @query('.title') private titleEl!: HTMLElement | null;
   @query('.text') private textEl!: HTMLElement | null;
   private readonly resizes = new ResizeObserver(() => this.fitTitle());
+  private readonly fontsLoaded = () => this.fitTitle();
 
   static override styles = css`
     :host {
@@ -120,17 +121,18 @@ export class _Tile extends LitElement {
   override disconnectedCallback(): void {
     super.disconnectedCallback();
     this.resizes.disconnect();
+    document.fonts.removeEventListener('loadingdone', this.fontsLoaded);
   }
 
   override connectedCallback(): void {
     super.connectedCallback();
     if (this.textEl) this.resizes.observe(this.textEl);
+    // A web font coming in changes the text's width without resizing its column.
+    document.fonts.addEventListener('loadingdone', this.fontsLoaded);
   }
 
   protected override firstUpdated(): void {
     if (this.textEl) this.resizes.observe(this.textEl);
-    // The web font changes the text's width without resizing its column.
-    void document.fonts.ready.then(() => this.fitTitle());
   }
 
   protected override updated(changed: PropertyValues<this>): void {
