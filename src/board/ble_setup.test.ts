@@ -4,7 +4,7 @@ import { installFakePlatform } from '../platform/fake';
 import type { FakeLink } from '../platform/fake/ble';
 import type { FakePlatform } from '../platform/fake/index';
 import { Uuid } from '../platform/uuid';
-import { askConfigModeBle, bleDiagText, bleState, ensureBluetooth } from './ble_setup';
+import { askConfigModeBle, ensureBluetooth, type SetupOutcome, setupPacing } from './ble_setup';
 import { boardService, SETUP_COMMAND, setupCharacteristic } from './device';
 
 const otherService = Uuid.parse('180d');
@@ -39,7 +39,7 @@ describe('askConfigModeBle', () => {
   }
 
   /** Starts a request and lets the board advertise once the scan runs. */
-  async function requestWithBoard(...ads: Advertisement[]): Promise<boolean> {
+  async function requestWithBoard(...ads: Advertisement[]): Promise<SetupOutcome> {
     const result = askConfigModeBle();
     await vi.advanceTimersByTimeAsync(0);
     for (const a of ads) fake.ble.advertise(a);
@@ -85,20 +85,19 @@ describe('askConfigModeBle', () => {
     drops(500)(p);
   };
 
-  it.each<[string, boolean, string, number, Board]>([
-    ['drops the link within 4 s of the write', true, 'ok', 1, drops(3000)],
-    ['drops the link during the write', true, 'ok', 1, dropsDuringWrite],
-    ['acknowledges and keeps the link (old firmware)', false, 'old', 1, () => {}],
-    ['drops the link only after 4 s', false, 'old', 1, drops(5000)],
-    ['never connects', false, 'noconn', 2, neverConnects],
-    ['fails to connect', false, 'noconn', 2, connectFails],
-    ['connects on the second attempt', true, 'ok', 2, connectsSecondTime],
-    ['refuses the write twice with the link up', false, 'nowrite', 2, writeFailsLinkUp],
-    ['fails discovery twice with the link up', false, 'nowrite', 2, discoveryFailsLinkUp],
-  ])('a board that %s: %s, "%s" after %i attempt(s)', async (_, result, code, attempts, board) => {
+  it.each<[string, SetupOutcome, number, Board]>([
+    ['drops the link within 4 s of the write', 'ok', 1, drops(3000)],
+    ['drops the link during the write', 'ok', 1, dropsDuringWrite],
+    ['acknowledges and keeps the link (old firmware)', 'old', 1, () => {}],
+    ['drops the link only after 4 s', 'old', 1, drops(5000)],
+    ['never connects', 'noconn', 2, neverConnects],
+    ['fails to connect', 'noconn', 2, connectFails],
+    ['connects on the second attempt', 'ok', 2, connectsSecondTime],
+    ['refuses the write twice with the link up', 'nowrite', 2, writeFailsLinkUp],
+    ['fails discovery twice with the link up', 'nowrite', 2, discoveryFailsLinkUp],
+  ])('a board that %s: "%s" after %i attempt(s)', async (_, outcome, attempts, board) => {
     board(fake);
-    expect(await requestWithBoard(ad('B1', -60))).toBe(result);
-    expect(bleState.bleDiag).toBe(code);
+    expect(await requestWithBoard(ad('B1', -60))).toBe(outcome);
     expect(fake.ble.links).toHaveLength(attempts);
     expect(fake.ble.links.every((l) => l.id === 'B1' && l.timeoutMs === 10_000)).toBe(true);
     expect(fake.ble.liveLinks).toHaveLength(0);
@@ -117,8 +116,7 @@ describe('askConfigModeBle', () => {
     expect(write?.data).toEqual(SETUP_COMMAND);
   });
 
-  it('stops before its write once no longer wanted, leaving the earlier code', async () => {
-    bleState.bleDiag = 'old';
+  it('stops before its write once no longer wanted', async () => {
     let wanted = true;
     fake.ble.onConnect = (link) => {
       setTimeout(() => link.push('connected'), 1000);
@@ -127,10 +125,8 @@ describe('askConfigModeBle', () => {
     await vi.advanceTimersByTimeAsync(0);
     fake.ble.advertise(ad('B1', -60));
     await vi.advanceTimersByTimeAsync(2000);
-    expect(bleState.bleDiag).toBe('noconn');
     wanted = false;
-    expect(await settle(result)).toBe(false);
-    expect(bleState.bleDiag).toBe('old');
+    expect(await settle(result)).toBe('abandoned');
     expect(fake.ble.writes).toHaveLength(0);
     expect(fake.ble.links).toHaveLength(1);
     expect(fake.ble.liveLinks).toHaveLength(0);
@@ -156,7 +152,7 @@ describe('askConfigModeBle', () => {
     ['GRANBOARD in the middle of the name', ad('X', -70, 'My GranBoard 3', [otherService])],
   ])('takes a device advertising %s for a board', async (_, device) => {
     drops(100)(fake);
-    expect(await requestWithBoard(device)).toBe(true);
+    expect(await requestWithBoard(device)).toBe('ok');
     expect(fake.ble.links[0]?.id).toBe('X');
   });
 
@@ -170,8 +166,7 @@ describe('askConfigModeBle', () => {
     await vi.advanceTimersByTimeAsync(11_999);
     expect(fake.ble.activeScans).toBe(1);
     await vi.advanceTimersByTimeAsync(1);
-    expect(await result).toBe(false);
-    expect(bleState.bleDiag).toBe('notfound');
+    expect(await result).toBe('notfound');
     expect(fake.ble.activeScans).toBe(0);
     expect(fake.ble.links).toHaveLength(0);
   });
@@ -181,8 +176,7 @@ describe('askConfigModeBle', () => {
     const result = askConfigModeBle();
     await vi.advanceTimersByTimeAsync(0);
     fake.ble.failScans(new Error('scan throttled'));
-    expect(await settle(result)).toBe(false);
-    expect(bleState.bleDiag).toBe('notfound');
+    expect(await settle(result)).toBe('notfound');
   });
 
   it.each<[string, Advertisement[], string]>([
@@ -213,7 +207,7 @@ describe('askConfigModeBle', () => {
   it('waits out 7 s since the last scan began before scanning again', async () => {
     drops(100)(fake);
     await requestWithBoard(ad('B1', -60));
-    const firstScanAt = bleState.lastBleAt ?? 0;
+    const firstScanAt = setupPacing.lastBleAt ?? 0;
     expect(fake.ble.scansStarted).toBe(1);
 
     vi.setSystemTime(firstScanAt + 3000);
@@ -222,9 +216,9 @@ describe('askConfigModeBle', () => {
     expect(fake.ble.scansStarted).toBe(1);
     await vi.advanceTimersByTimeAsync(1);
     expect(fake.ble.scansStarted).toBe(2);
-    expect(bleState.lastBleAt).toBe(firstScanAt + 7000);
+    expect(setupPacing.lastBleAt).toBe(firstScanAt + 7000);
     fake.ble.advertise(ad('B1', -60));
-    expect(await settle(second)).toBe(true);
+    expect(await settle(second)).toBe('ok');
   });
 
   it.each<[string, Partial<FakePlatform['permissions']['answers']>]>([
@@ -233,8 +227,7 @@ describe('askConfigModeBle', () => {
     ['connect restricted', { bluetoothConnect: 'restricted' }],
   ])('reports "nobt" without scanning when %s', async (_, answers) => {
     fake.permissions.answers = { ...fake.permissions.answers, ...answers };
-    expect(await settle(askConfigModeBle())).toBe(false);
-    expect(bleState.bleDiag).toBe('nobt');
+    expect(await settle(askConfigModeBle())).toBe('nobt');
     expect(fake.ble.scansStarted).toBe(0);
     expect(fake.permissions.requests).toEqual([['bluetoothScan', 'bluetoothConnect', 'locationWhenInUse']]);
   });
@@ -246,13 +239,12 @@ describe('askConfigModeBle', () => {
       locationWhenInUse: 'permanentlyDenied',
     };
     drops(100)(fake);
-    expect(await requestWithBoard(ad('B1', -60))).toBe(true);
+    expect(await requestWithBoard(ad('B1', -60))).toBe('ok');
   });
 
   it('reports "nobt" when the permission service itself fails', async () => {
     fake.permissions.failure = new Error('no activity');
-    expect(await settle(askConfigModeBle())).toBe(false);
-    expect(bleState.bleDiag).toBe('nobt');
+    expect(await settle(askConfigModeBle())).toBe('nobt');
   });
 });
 
@@ -345,30 +337,5 @@ describe('ensureBluetooth', () => {
     };
     await settle(ensureBluetooth());
     expect(cancels).toHaveLength(1);
-  });
-});
-
-describe('bleDiagText', () => {
-  it.each<[string, string]>([
-    ['nobt', 'Detail: the app has no Bluetooth permission.'],
-    ['notfound', 'Detail: no board seen via Bluetooth or WiFi.'],
-    ['noconn', 'Detail: the board is visible but will not connect. Unplug it, plug it back in and retry.'],
-    ['nowrite', 'Detail: connected but the board did not accept the command.'],
-    ['old', 'Detail: old firmware (before v31). Use the manual mode below.'],
-    ['ok', 'Detail: the board is in setup mode but I cannot join its WiFi "RezaZozoz".'],
-    ['', ''],
-    ['OK', ''],
-    ['constructor', ''],
-  ])('code "%s" reads "%s"', (code, text) => {
-    bleState.bleDiag = code;
-    expect(bleDiagText()).toBe(text);
-  });
-
-  it('speaks Spanish on a Spanish phone', () => {
-    installFakePlatform({ locales: ['es-MX'] });
-    bleState.bleDiag = 'old';
-    expect(bleDiagText()).toBe(
-      'Detalle: la diana tiene un firmware antiguo (anterior a v31). Usa el modo manual de abajo.',
-    );
   });
 });

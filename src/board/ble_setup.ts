@@ -2,12 +2,11 @@
  * The Bluetooth setup-mode request: make the radio usable, find the board by
  * its advertisement and write it the command that restarts it in setup mode.
  * Nothing here fails: every failure of the radio ends in false or in the
- * result code left in `bleState.bleDiag`, which names the step that failed.
+ * request's outcome, which names the step that failed.
  * A request whose caller has gone stops before its next step, above all
  * before its write: a board restarted in setup mode with nobody left to send
  * it back would stay there.
  */
-import { T } from '../i18n/i18n';
 import type { Advertisement, RadioStatus } from '../platform/bluetooth';
 import type { Timer } from '../platform/clock';
 import { isAllowed, type Permission, type PermissionStatus } from '../platform/permissions';
@@ -16,14 +15,17 @@ import type { Subscription } from '../platform/subscription';
 import { BOARD_NAME_MARK, boardService, SETUP_COMMAND, setupCharacteristic } from './device';
 import { invokeHost } from './host_calls';
 
-/** Result code of the last request, and when the last request began its scan. */
-export const bleState: { bleDiag: string; lastBleAt: number | undefined } = {
-  bleDiag: '',
-  lastBleAt: undefined,
-};
+/**
+ * How a setup-mode request ended: "ok" when the board is restarting in setup
+ * mode, else the step that failed; "abandoned" when its caller stopped
+ * wanting it before its end.
+ */
+export type SetupOutcome = 'ok' | 'old' | 'nobt' | 'notfound' | 'noconn' | 'nowrite' | 'abandoned';
+
+/** When the last request began its scan: requests are paced app-wide. */
+export const setupPacing: { lastBleAt: number | undefined } = { lastBleAt: undefined };
 onPlatformInstalled(() => {
-  bleState.bleDiag = '';
-  bleState.lastBleAt = undefined;
+  setupPacing.lastBleAt = undefined;
 });
 
 const BLE_PERMISSIONS: readonly Permission[] = ['bluetoothScan', 'bluetoothConnect', 'locationWhenInUse'];
@@ -177,30 +179,8 @@ class LinkMarks {
   }
 }
 
-type AttemptOutcome = 'ok' | 'old' | 'next' | 'abandoned';
-
-/**
- * The result codes one request leaves. Once its caller has gone it writes no
- * more, and takes back the code it left, so an earlier request's code stays.
- */
-class RequestCodes {
-  private readonly before = bleState.bleDiag;
-  private written: string | undefined;
-
-  constructor(readonly wanted: () => boolean) {}
-
-  set(code: string): void {
-    bleState.bleDiag = code;
-    this.written = code;
-  }
-
-  /** Stops the request: false, and the code as it was before the request. */
-  abandon(): false {
-    if (this.written !== undefined && bleState.bleDiag === this.written) bleState.bleDiag = this.before;
-    this.written = undefined;
-    return false;
-  }
-}
+/** One attempt: the request's outcome, or "noconn" / "nowrite" when the next attempt may do better. */
+type AttemptOutcome = Extract<SetupOutcome, 'ok' | 'old' | 'noconn' | 'nowrite' | 'abandoned'>;
 
 async function endConnection(subscription: Subscription | undefined): Promise<void> {
   try {
@@ -210,7 +190,7 @@ async function endConnection(subscription: Subscription | undefined): Promise<vo
   }
 }
 
-async function attempt(id: string, codes: RequestCodes): Promise<AttemptOutcome> {
+async function attempt(id: string, wanted: () => boolean): Promise<AttemptOutcome> {
   const ble = platform().ble;
   const marks = new LinkMarks();
   let subscription: Subscription | undefined;
@@ -227,19 +207,18 @@ async function attempt(id: string, codes: RequestCodes): Promise<AttemptOutcome>
     marks.markDropped();
   }
   await marks.until(() => marks.up !== undefined, LINK_UP_MS);
-  if (!codes.wanted()) {
+  if (!wanted()) {
     await endConnection(subscription);
     return 'abandoned';
   }
   if (!marks.up) {
     await endConnection(subscription);
-    return 'next';
+    return 'noconn';
   }
-  codes.set('nowrite');
   let written = false;
   try {
     await ble.discoverServices(id);
-    if (!codes.wanted()) {
+    if (!wanted()) {
       await endConnection(subscription);
       return 'abandoned';
     }
@@ -247,80 +226,53 @@ async function attempt(id: string, codes: RequestCodes): Promise<AttemptOutcome>
     await ble.write(id, boardService, setupCharacteristic, SETUP_COMMAND);
   } catch {
     // A board that took the command restarts at once and may drop the link before it acknowledges.
-    const restarting = marks.dropped && bleState.bleDiag === 'nowrite';
-    if (restarting) codes.set('ok');
+    const restarting = marks.dropped;
     await endConnection(subscription);
     if (restarting) return 'ok';
-    return written || codes.wanted() ? 'next' : 'abandoned';
+    return written || wanted() ? 'nowrite' : 'abandoned';
   }
   await marks.until(() => marks.dropped, DROP_AFTER_WRITE_MS);
-  // Firmware before v31 acknowledges the command and carries on in game mode.
-  codes.set(marks.dropped ? 'ok' : 'old');
   await endConnection(subscription);
+  // Firmware before v31 acknowledges the command and carries on in game mode.
   return marks.dropped ? 'ok' : 'old';
 }
 
 /**
- * True when a board took the setup-mode command and is restarting; the code is
- * left in `bleState.bleDiag`. `wanted` is asked before each step; once it says
- * no, the request ends with false, sends nothing more and leaves the code as
- * it found it. A write already sent is left as it is.
+ * Finds the board and sends it the setup-mode command; "ok" when it is
+ * restarting. `wanted` is asked before each step; once it says no, the
+ * request ends "abandoned" and sends nothing more. A write already sent is
+ * left as it is.
  */
-export async function askConfigModeBle(wanted: () => boolean = () => true): Promise<boolean> {
+export async function askConfigModeBle(wanted: () => boolean = () => true): Promise<SetupOutcome> {
   const clock = platform().clock;
-  const codes = new RequestCodes(wanted);
   let answers: Partial<Record<Permission, PermissionStatus>>;
   try {
     answers = await platform().permissions.request(BLE_PERMISSIONS);
   } catch {
     answers = {};
   }
-  if (!wanted()) return codes.abandon();
-  if (!isAllowed(answers.bluetoothScan) || !isAllowed(answers.bluetoothConnect)) {
-    codes.set('nobt');
-    return false;
-  }
-  if (bleState.lastBleAt !== undefined) {
-    const rest = PACING_MS - (clock.now() - bleState.lastBleAt);
+  if (!wanted()) return 'abandoned';
+  if (!isAllowed(answers.bluetoothScan) || !isAllowed(answers.bluetoothConnect)) return 'nobt';
+  if (setupPacing.lastBleAt !== undefined) {
+    const rest = PACING_MS - (clock.now() - setupPacing.lastBleAt);
     if (rest > 0) await clock.sleep(rest);
-    if (!wanted()) return codes.abandon();
+    if (!wanted()) return 'abandoned';
   }
-  bleState.lastBleAt = clock.now();
+  setupPacing.lastBleAt = clock.now();
   const board = await scanForBoard();
-  if (!wanted()) return codes.abandon();
-  if (!board) {
-    codes.set('notfound');
-    return false;
-  }
-  codes.set('noconn');
+  if (!wanted()) return 'abandoned';
+  if (!board) return 'notfound';
+  // An attempt that connected but could not write is the better answer, and stays.
+  let outcome: AttemptOutcome = 'noconn';
   for (let n = 0; n < 2; n++) {
     if (n > 0) {
       await clock.sleep(BETWEEN_ATTEMPTS_MS);
-      if (!wanted()) return codes.abandon();
+      if (!wanted()) return 'abandoned';
     }
-    const outcome = await attempt(board.id, codes);
-    if (outcome === 'abandoned') return codes.abandon();
-    if (outcome !== 'next') return outcome === 'ok';
+    const ended = await attempt(board.id, wanted);
+    if (ended === 'noconn') continue;
+    if (ended !== 'nowrite') return ended;
+    outcome = 'nowrite';
   }
-  return false;
-}
-
-/** The diagnostic line of the last request; empty for no request or an unknown code. */
-export function bleDiagText(): string {
-  switch (bleState.bleDiag) {
-    case 'nobt':
-      return T.diagNoPerm;
-    case 'notfound':
-      return T.diagNotFound;
-    case 'noconn':
-      return T.diagNoConn;
-    case 'nowrite':
-      return T.diagNoWrite;
-    case 'old':
-      return T.diagOld;
-    case 'ok':
-      return T.diagWifi;
-    default:
-      return '';
-  }
+  return outcome;
 }

@@ -3,8 +3,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type FakePlatform, installFakePlatform } from '../platform/fake';
 import { jsonResponse } from '../platform/fake/http';
 import { HttpFailure, type HttpFailureKind, type HttpRequest, type HttpResponse } from '../platform/http';
-import { Board } from './board';
+import * as Board from './board';
 import { BadAnswer } from './board_api';
+import { openUrl, pickFile } from './host_calls';
 import { BadStatus } from './http_client';
 import { isJsonMap } from './json';
 
@@ -70,8 +71,8 @@ describe('requests', () => {
   });
 
   it('keeps the one client for the life of the platform', () => {
-    expect(Board.client).toBe(Board.client);
-    expect(Board.client.baseUrl).toBe('http://127.0.0.1:8080');
+    expect(Board.client()).toBe(Board.client());
+    expect(Board.client().baseUrl).toBe('http://127.0.0.1:8080');
   });
 });
 
@@ -114,7 +115,7 @@ describe('fetchInfo', () => {
     answer(jsonResponse(BOARD));
     const info = await Board.fetchInfo();
     expect(info).toEqual(BOARD);
-    expect(Board.info).toBe(info);
+    expect(Board.info()).toBe(info);
     expect(fake.http.requests[0]).toMatchObject({ method: 'GET', url: 'http://127.0.0.1:8080/info' });
   });
 
@@ -142,7 +143,7 @@ describe('fetchInfo', () => {
     const earlier = await Board.fetchInfo();
     fake.http.handler = handler;
     await expect(Board.fetchInfo()).resolves.toBeUndefined();
-    expect(Board.info).toBe(earlier);
+    expect(Board.info()).toBe(earlier);
   });
 
   it('keeps the answer that finished last when two overlap', async () => {
@@ -153,7 +154,7 @@ describe('fetchInfo', () => {
     await newer;
     pending[0]!(jsonResponse({ ...BOARD, fw: 'older' }));
     await older;
-    expect(Board.info?.fw).toBe('older');
+    expect(Board.info()?.fw).toBe('older');
   });
 });
 
@@ -171,7 +172,7 @@ describe('reboot and release', () => {
       body: undefined,
     });
     expect(fake.host.callsOf('release')).toHaveLength(1);
-    expect(Board.info).toBeUndefined();
+    expect(Board.info()).toBeUndefined();
   });
 
   it('releases only once the command has failed, after the time-out', async () => {
@@ -205,7 +206,7 @@ describe('reboot and release', () => {
       throw new Error('no host side');
     };
     await expect(Board.release()).resolves.toBeUndefined();
-    expect(Board.info).toBeUndefined();
+    expect(Board.info()).toBeUndefined();
   });
 });
 
@@ -248,11 +249,11 @@ describe('host calls', () => {
     ['a list', ['/tmp/a.bin'], undefined],
   ])('answers the picked file for %s', async (_what, reply, expected) => {
     fake.host.handlers.pickFile = () => reply;
-    await expect(Board.pickFile()).resolves.toEqual(expected);
+    await expect(pickFile()).resolves.toEqual(expected);
   });
 
   it('opens an address through the host', async () => {
-    await Board.openUrl('https://example.org/?a=1');
+    await openUrl('https://example.org/?a=1');
     expect(fake.host.callsOf('openUrl')[0]!.args).toEqual({ url: 'https://example.org/?a=1' });
   });
 
@@ -260,8 +261,8 @@ describe('host calls', () => {
     ['connectWifi', () => Board.connectWifi(1000), false],
     ['bindAnyWifi', () => Board.bindAnyWifi(), undefined],
     ['openWifiSettings', () => Board.openWifiSettings(), undefined],
-    ['pickFile', () => Board.pickFile(), undefined],
-    ['openUrl', () => Board.openUrl('https://example.org'), undefined],
+    ['pickFile', () => pickFile(), undefined],
+    ['openUrl', () => openUrl('https://example.org'), undefined],
     ['release', () => Board.release(), undefined],
   ])('%s turns a failing host into its plain outcome', async (_name, call, outcome) => {
     fake.host.invoke = async (method) => {
@@ -349,7 +350,7 @@ describe('random answers end only in the allowed outcomes', () => {
         const isBoard = isJsonMap(expected) && expected.device === 'RezaZozoz';
         const info = await Board.fetchInfo();
         expect(info).toEqual(isBoard ? expected : undefined);
-        expect(Board.info).toEqual(isBoard ? expected : undefined);
+        expect(Board.info()).toEqual(isBoard ? expected : undefined);
       }),
     );
   });

@@ -1,10 +1,10 @@
 /**
  * The line that tells which board the phone is talking to, rebuilt from
- * `Board.info` whenever its page redraws. Board texts are bound as text.
+ * `Board.info()` whenever its page redraws. Board texts are bound as text.
  */
 import { css, html, LitElement, type TemplateResult } from 'lit';
 import { property } from 'lit/decorators.js';
-import { Board } from '../board/board';
+import * as Board from '../board/board';
 import type { BoardInfo } from '../board/board_api';
 import { css as cssColor, palette } from '../shell/palette';
 import { boardInfoItems } from './board_info_items';
@@ -59,5 +59,5 @@ customElements.define('kovira-board-info-line', _BoardInfoLine);
 
 /** The information line for the board last identified; nothing of any size before that. */
 export function boardInfoLine(): TemplateResult {
-  return html`<kovira-board-info-line .info=${Board.info}></kovira-board-info-line>`;
+  return html`<kovira-board-info-line .info=${Board.info()}></kovira-board-info-line>`;
 }

@@ -12,12 +12,13 @@ import '@material/web/progress/circular-progress.js';
 import './page_header';
 import { css, html, LitElement, type TemplateResult, unsafeCSS } from 'lit';
 import { property } from 'lit/decorators.js';
-import { Board } from '../board/board';
+import * as Board from '../board/board';
 import { T } from '../i18n/i18n';
 import type { PageElement } from '../shell/navigator';
 import { css as cssColor, palette } from '../shell/palette';
 import { safeAreaPadding } from '../shell/screen_frame';
 import { magentaFilledButtonTokens, visuallyHidden } from '../shell/shared_styles';
+import { bleDiagText } from './ble_diag_text';
 import { _BoardGateState } from './gate_state';
 
 /** Makes the guarded page; called once, when the board first answers. */
@@ -268,7 +269,7 @@ export class BoardGate extends LitElement {
   }
 
   private renderNotFound(state: _BoardGateState): TemplateResult {
-    const diag = Board.bleDiag === '' ? '' : Board.bleDiagText();
+    const diag = bleDiagText(state._bleDiag);
     return html`${this.renderWarning('search_off', T.notFoundTitle)} ${_checkRow(T.chk1)} ${_checkRow(T.chk2)}
       ${diag ? html`<p class="muted">${diag}</p>` : ''}
       <details

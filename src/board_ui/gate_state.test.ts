@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Board } from '../board/board';
+import * as Board from '../board/board';
 import { boardService } from '../board/device';
 import { T } from '../i18n/i18n';
 import type { RadioStatus } from '../platform/bluetooth';
@@ -7,6 +7,7 @@ import { installFakePlatform } from '../platform/fake';
 import { jsonResponse } from '../platform/fake/http';
 import type { FakePlatform } from '../platform/fake/index';
 import { HttpFailure } from '../platform/http';
+import { bleDiagText } from './ble_diag_text';
 import { _BoardGateState } from './gate_state';
 
 /** How the board behaves when asked over Bluetooth. */
@@ -93,7 +94,7 @@ describe('the automatic attempt', () => {
     expect(hostCalls()).toEqual(['bindWifi']);
     expect(fake.permissions.requests).toEqual([]);
     expect(fake.ble.scansStarted).toBe(0);
-    expect(Board.info?.fw).toBe(31);
+    expect(Board.info()?.fw).toBe(31);
   });
 
   it('asks the board over Bluetooth, waits for its restart and joins its network', async () => {
@@ -108,7 +109,7 @@ describe('the automatic attempt', () => {
       `working: ${T.connecting}`,
       'page',
     ]);
-    expect(Board.bleDiag).toBe('ok');
+    expect(gate._bleDiag).toBe('ok');
     expect(joinTimeouts()).toEqual([60_000]);
   });
 
@@ -117,7 +118,7 @@ describe('the automatic attempt', () => {
     const gate = openGate();
     // Scan settles at 0.2 s + 1.5 s, the board drops the link 0.3 s after the write.
     await vi.advanceTimersByTimeAsync(2000);
-    expect(gate._msg).toBe(T.prepRestart);
+    expect(gate._step).toBe('prepRestart');
     await vi.advanceTimersByTimeAsync(3990);
     expect(joinTimeouts()).toEqual([]);
     await vi.advanceTimersByTimeAsync(20);
@@ -146,7 +147,7 @@ describe('the automatic attempt', () => {
       expect(shown).toContain(`working: ${T.tryWifi}`);
       expect(shown).not.toContain(`working: ${T.connecting}`);
       expect(gate.screen).toBe('notFound');
-      expect(Board.bleDiagText()).toBe(diag());
+      expect(bleDiagText(gate._bleDiag)).toBe(diag());
       expect(gate._joining).toBe(false);
     },
   );
@@ -162,7 +163,7 @@ describe('the automatic attempt', () => {
     expect(gate.screen).toBe('btOff');
     expect(fake.ble.scansStarted).toBe(0);
     expect(joinTimeouts()).toEqual([]);
-    expect(Board.bleDiag).toBe('');
+    expect(gate._bleDiag).toBe('');
   });
 
   it('goes on once the radio is turned on from the Bluetooth-off screen', async () => {
@@ -184,12 +185,12 @@ describe('the automatic attempt', () => {
     boardInRange('old');
     const gate = openGate();
     await vi.advanceTimersByTimeAsync(120_000);
-    expect(Board.bleDiag).toBe('old');
+    expect(gate._bleDiag).toBe('old');
     gate._oldOpen = true;
     void gate._start();
     await vi.advanceTimersByTimeAsync(0);
-    expect(gate._msg).toBe(T.prepBle);
-    expect(Board.bleDiag).toBe('');
+    expect(gate._step).toBe('prepBle');
+    expect(gate._bleDiag).toBe('');
     await vi.advanceTimersByTimeAsync(120_000);
     expect(gate.screen).toBe('notFound');
     expect(gate._oldOpen).toBe(true);
@@ -307,7 +308,7 @@ describe('leaving', () => {
     expect(fake.ble.writes).toHaveLength(0);
     expect(fake.ble.liveLinks).toHaveLength(0);
     // The gate emptied the code before its request; the abandoned request leaves none of its own.
-    expect(Board.bleDiag).toBe('');
+    expect(gate._bleDiag).toBe('');
     expect(boardInSetupMode).toBe(false);
   });
 
@@ -318,7 +319,7 @@ describe('leaving', () => {
     expect(fake.ble.writes).toHaveLength(1);
     gate.dispose();
     await vi.advanceTimersByTimeAsync(120_000);
-    expect(Board.bleDiag).toBe('ok');
+    expect(boardInSetupMode).toBe(true);
     expect(fake.ble.liveLinks).toHaveLength(0);
     expect(joinTimeouts()).toEqual([]);
   });
@@ -365,7 +366,7 @@ describe('leaving', () => {
     gate.dispose();
     await vi.advanceTimersByTimeAsync(0);
     expect(order).toEqual(['POST /learn/cmd?a=reboot', 'release']);
-    expect(Board.info).toBeUndefined();
+    expect(Board.info()).toBeUndefined();
   });
 
   it('runs only once', async () => {

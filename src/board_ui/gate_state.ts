@@ -8,7 +8,8 @@
  * is disposed it starts nothing and changes none of its fields.
  */
 
-import { Board } from '../board/board';
+import type { SetupOutcome } from '../board/ble_setup';
+import * as Board from '../board/board';
 import { T } from '../i18n/i18n';
 import type { Timer } from '../platform/clock';
 import { platform } from '../platform/platform';
@@ -24,6 +25,9 @@ const MANUAL_PROBE_MS = 2000;
 /** What the gate shows, first that applies: the guarded page, working, Bluetooth off, not found. */
 export type GateScreen = 'page' | 'working' | 'btOff' | 'notFound';
 
+/** The step the working screen tells of, by the catalogue key of its text. */
+export type GateStep = 'preparing' | 'prepBle' | 'prepRestart' | 'tryWifi';
+
 export class _BoardGateState {
   /** The working screen is shown. */
   _busy = true;
@@ -37,8 +41,10 @@ export class _BoardGateState {
   _manual = false;
   /** The old-firmware section is open. */
   _oldOpen = false;
-  /** Progress text of the working screen. */
-  _msg = '';
+  /** The step the working screen tells of; none before the first. */
+  _step: GateStep | undefined;
+  /** Outcome of this gate's last Bluetooth request; empty before one ends and while one runs. */
+  _bleDiag: SetupOutcome | '' = '';
   /** The 2 s probe after a failed manual join. */
   _poll: Timer | undefined;
 
@@ -56,7 +62,8 @@ export class _BoardGateState {
 
   /** The working screen's progress text: a join says it is connecting, unless it is the WiFi search. */
   get progressText(): string {
-    return this._joining && this._msg !== T.tryWifi ? T.connecting : this._msg;
+    if (this._joining && this._step !== 'tryWifi') return T.connecting;
+    return this._step ? T[this._step] : '';
   }
 
   get isOpen(): boolean {
@@ -85,7 +92,7 @@ export class _BoardGateState {
     this._busy = true;
     this._btOff = false;
     this._manual = false;
-    this._msg = T.preparing;
+    this._step = 'preparing';
     this.changed();
 
     await Board.bindAnyWifi();
@@ -102,22 +109,24 @@ export class _BoardGateState {
       return;
     }
 
-    this._msg = T.prepBle;
-    Board.bleDiag = '';
+    this._step = 'prepBle';
+    this._bleDiag = '';
     this.changed();
     // A gate that has gone must not leave the board in setup mode with nobody to send it back.
-    const restarting = await Board.askConfigModeBle(() => this.isOpen && !this._ready);
+    const outcome = await Board.askConfigModeBle(() => this.isOpen && !this._ready);
     if (!this.isOpen || this._ready) return;
+    this._bleDiag = outcome;
+    const restarting = outcome === 'ok';
 
     let joined: boolean;
     if (restarting) {
-      this._msg = T.prepRestart;
+      this._step = 'prepRestart';
       this.changed();
       await platform().clock.sleep(RESTART_PAUSE_MS);
       if (!this.isOpen || this._ready) return;
       joined = await this._join();
     } else {
-      this._msg = T.tryWifi;
+      this._step = 'tryWifi';
       this.changed();
       joined = await this._join({ timeoutMs: JOIN_TIMEOUT_AFTER_FAILED_REQUEST_MS });
     }

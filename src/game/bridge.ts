@@ -5,7 +5,7 @@
  * relies on; failure messages are Spanish whatever the app's language,
  * because the web game, not the user, reads them.
  */
-import { Board } from '../board/board';
+import { openUrl } from '../board/host_calls';
 import type { JsonMap, JsonValue } from '../board/json';
 import type { Advertisement, BleClient } from '../platform/bluetooth';
 import { Uuid, UuidError } from '../platform/uuid';
@@ -201,7 +201,7 @@ const COMMANDS: Readonly<Record<string, Command>> = {
   async open(_session, body) {
     // Answered ok whatever happens: the page cannot tell a refused address from a failed host call.
     const address = text(body, 'url');
-    if (isOpenableAddress(address)) await Board.openUrl(address);
+    if (isOpenableAddress(address)) await openUrl(address);
     return null;
   },
 };

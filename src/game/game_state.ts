@@ -5,7 +5,7 @@
  * when the page is removed, and nothing reaches the page after that.
  */
 
-import { Board } from '../board/board';
+import { pickFile } from '../board/host_calls';
 import type { JsonMap, JsonValue } from '../board/json';
 import { T } from '../i18n/i18n';
 import type { Advertisement, BleClient } from '../platform/bluetooth';
@@ -150,7 +150,7 @@ export class _GamePageState implements BridgeSession, LinkOwner, PickerOwner {
 
   /** The web page opened a file input: the host's chooser, answered as file: URIs. */
   async _chooseFiles(): Promise<string[]> {
-    const answer = await Board.pickFile();
+    const answer = await pickFile();
     void fullscreenLandscape();
     const path = answer?.path;
     return typeof path === 'string' ? [fileUri(path)] : [];

@@ -4,7 +4,7 @@
  * shows a help text when nothing has turned up after 8 seconds.
  */
 import { html } from 'lit';
-import { Board } from '../board/board';
+import * as Board from '../board/board';
 import { BOARD_NAME_MARK } from '../board/device';
 import { T, tr } from '../i18n/i18n';
 import type { Advertisement, BleClient } from '../platform/bluetooth';

@@ -6,7 +6,7 @@
  * object the board sent. The element renders these fields and forwards taps.
  */
 
-import { Board } from '../board/board';
+import * as Board from '../board/board';
 import { ENDPOINTS } from '../board/device';
 import type { JsonMap } from '../board/json';
 import { T } from '../i18n/i18n';

@@ -233,10 +233,10 @@ export class _Settings extends LitElement implements PageElement {
     const rows = model._items.map((_, row) => row);
     const main = rows.filter((row) => !isAdvanced(model._items[row]!));
     const advanced = rows.filter((row) => isAdvanced(model._items[row]!));
-    const error = model._status === T.noConn;
+    const error = model._status === 'noConn';
     return html`<div class="column">
       ${pageHeader(page, T.settings, {
-        trailing: html`<span class="status ${error ? 'error' : ''}" role="status">${model._status}</span>`,
+        trailing: html`<span class="status ${error ? 'error' : ''}" role="status">${model.statusText}</span>`,
       })}
       ${boardInfoLine()} ${this.renderGroup(model, main)}
       ${advanced.length > 0 ? this.renderAdvanced(model, advanced) : ''}

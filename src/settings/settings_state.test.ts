@@ -89,7 +89,7 @@ describe('loading', () => {
     const state = await open();
     expect(state._items).toEqual(items);
     expect(state._items[0]).not.toBe(items[0]);
-    expect(state._status).toBe(T.custom);
+    expect(state.statusText).toBe(T.custom);
     expect(state._custom).toBe(true);
     expect(state._advOpen).toBe(false);
     expect(redraws).toBeGreaterThan(0);
@@ -100,10 +100,10 @@ describe('loading', () => {
     async (value) => {
       custom = value;
       const state = await open();
-      expect(state._status).toBe(T.factory);
+      expect(state.statusText).toBe(T.factory);
       state._chg(0, 1);
       await vi.advanceTimersByTimeAsync(500);
-      expect(state._status).toBe('Saved (factory values)');
+      expect(state.statusText).toBe('Saved (factory values)');
     },
   );
 
@@ -129,7 +129,7 @@ describe('loading', () => {
     answer = failure;
     const state = await open();
     expect(state._items).toEqual([]);
-    expect(state._status).toBe(T.noConn);
+    expect(state.statusText).toBe(T.noConn);
   });
 });
 
@@ -156,12 +156,12 @@ describe('a step', () => {
     const state = await open();
     state._chg(0, direction);
     expect(state._items[0]!.v).toBe(expected);
-    expect(state._status).toBe(T.saving);
+    expect(state.statusText).toBe(T.saving);
     await vi.advanceTimersByTimeAsync(499);
     expect(requests()).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
     expect(requests()).toEqual([`POST /settings/set?k=x&v=${expected}`]);
-    expect(state._status).toBe(T.savedShort);
+    expect(state.statusText).toBe(T.savedShort);
   });
 
   it('folds a burst of taps on one row into one request with the final value', async () => {
@@ -214,7 +214,7 @@ describe('a step', () => {
     answer = async () => jsonResponse({ err: 'no' }, 400);
     state._chg(0, 1);
     await vi.advanceTimersByTimeAsync(500);
-    expect(state._status).toBe(T.noConn);
+    expect(state.statusText).toBe(T.noConn);
     expect(state._items[0]!.v).toBe(61);
     expect(requests()).toEqual(['POST /settings/set?k=sens&v=61']);
   });
@@ -225,7 +225,7 @@ describe('a step', () => {
     state._chg(0, 1);
     await vi.advanceTimersByTimeAsync(500);
     expect(requests()).toEqual(['POST /settings/set?k=big&v=1000000000000000000000']);
-    expect(state._status).toBe(T.savedShort);
+    expect(state.statusText).toBe(T.savedShort);
   });
 });
 
@@ -257,7 +257,7 @@ describe('closing the page', () => {
     release();
     await vi.advanceTimersByTimeAsync(0);
     expect(state._items).toEqual([]);
-    expect(state._status).toBe('');
+    expect(state.statusText).toBe('');
     expect(redraws).toBe(before);
   });
 });
@@ -273,7 +273,7 @@ describe('restoring the factory values', () => {
     close(navigator);
     await done;
     expect(requests()).toEqual([]);
-    expect(state._status).toBe(T.custom);
+    expect(state.statusText).toBe(T.custom);
   });
 
   it('confirmed, takes the answer as the new list and reads factory whatever custom says', async () => {
@@ -284,7 +284,7 @@ describe('restoring the factory values', () => {
     await done;
     expect(requests()).toEqual(['POST /settings/reset']);
     expect(values(state)).toEqual([0, 100, 0]);
-    expect(state._status).toBe(T.factory);
+    expect(state.statusText).toBe(T.factory);
   });
 
   it('confirmed but failing says there is no connection', async () => {
@@ -295,7 +295,7 @@ describe('restoring the factory values', () => {
     const done = state._reset();
     navigator.shown.handle.close(true);
     await done;
-    expect(state._status).toBe(T.noConn);
+    expect(state.statusText).toBe(T.noConn);
   });
 });
 

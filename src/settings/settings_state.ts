@@ -9,7 +9,7 @@
  * is disposed no pending change is sent and no answer changes anything.
  */
 
-import { Board } from '../board/board';
+import * as Board from '../board/board';
 import { ENDPOINTS } from '../board/device';
 import { isJsonMap, type JsonMap, type JsonValue } from '../board/json';
 import { boardText } from '../board_ui/board_info_items';
@@ -44,6 +44,9 @@ export class BadSettingsAnswer extends Error {
   override name = 'BadSettingsAnswer';
 }
 
+/** The page header's status: catalogue keys, and the two saved forms. */
+export type SettingsStatus = '' | 'custom' | 'factory' | 'noConn' | 'saving' | 'saved' | 'savedFactory';
+
 export class _SettingsState {
   /** The settings in display order; a row index is a position in this list. */
   _items: SettingItem[] = [];
@@ -51,8 +54,8 @@ export class _SettingsState {
   _custom = false;
   /** Whether the advanced section is expanded; the screen toggles it. */
   _advOpen = false;
-  /** The status text of the page header. */
-  _status = '';
+  /** The status of the page header, in words only when drawn. */
+  _status: SettingsStatus = '';
   /** The one-shot timer of each row's pending change, by row index. */
   _timers = new Map<number, Timer>();
 
@@ -71,15 +74,28 @@ export class _SettingsState {
     return !this.disposed;
   }
 
+  get statusText(): string {
+    switch (this._status) {
+      case '':
+        return '';
+      case 'saved':
+        return T.savedShort;
+      case 'savedFactory':
+        return `${T.savedShort} (${T.factory.toLowerCase()})`;
+      default:
+        return T[this._status];
+    }
+  }
+
   /** Reads the list; run once, when the page is created. */
   async _load(): Promise<void> {
     try {
       this._take(await Board.getJson(ENDPOINTS.settingsState));
       if (!this.isOpen) return;
-      this._status = this._custom ? T.custom : T.factory;
+      this._status = this._custom ? 'custom' : 'factory';
     } catch {
       if (!this.isOpen) return;
-      this._status = T.noConn;
+      this._status = 'noConn';
     }
     this.redraw();
   }
@@ -123,7 +139,7 @@ export class _SettingsState {
     const max = intOf(item.max);
     // Clamped into range, not aligned to the step: from 37 by 10 gives 47.
     item.v = Math.min(max, Math.max(min, intOf(item.v) + direction * this._stepOf(item)));
-    this._status = T.saving;
+    this._status = 'saving';
     this.redraw();
 
     this._timers.get(row)?.cancel();
@@ -140,10 +156,10 @@ export class _SettingsState {
     try {
       this._take(await Board.postJson(ENDPOINTS.settingsReset));
       if (!this.isOpen) return;
-      this._status = T.factory;
+      this._status = 'factory';
     } catch {
       if (!this.isOpen) return;
-      this._status = T.noConn;
+      this._status = 'noConn';
     }
     this.redraw();
   }
@@ -169,11 +185,11 @@ export class _SettingsState {
       ]);
       this._take(answer);
       if (!this.isOpen) return;
-      this._status = this._custom ? T.savedShort : `${T.savedShort} (${T.factory.toLowerCase()})`;
+      this._status = this._custom ? 'saved' : 'savedFactory';
     } catch {
       // The stepped value stays on screen; the next good answer brings the board's values back.
       if (!this.isOpen) return;
-      this._status = T.noConn;
+      this._status = 'noConn';
     }
     this.redraw();
   }

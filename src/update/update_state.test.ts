@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { Board } from '../board/board';
+import * as Board from '../board/board';
 import { installFakePlatform } from '../platform/fake';
 import { jsonResponse } from '../platform/fake/http';
 import type { FakePlatform } from '../platform/fake/index';
@@ -225,9 +225,9 @@ describe('uploading', () => {
     fake.http.handler = async (request) =>
       request.url.endsWith('/info') ? jsonResponse({ device: 'RezaZozoz', fw: 31 }) : answer(200);
     await Board.fetchInfo();
-    expect(Board.info).toBeDefined();
+    expect(Board.info()).toBeDefined();
     const state = await chosen('/fw/ok.bin', 'ok.bin');
     await state._upload();
-    expect(Board.info).toBeUndefined();
+    expect(Board.info()).toBeUndefined();
   });
 });

@@ -7,8 +7,9 @@
  * A running upload is never cancelled: once the page is gone it runs on, and
  * nothing is shown or done when it ends.
  */
-import { Board } from '../board/board';
+import * as Board from '../board/board';
 import { ENDPOINTS, FIRMWARE_SIGNATURE } from '../board/device';
+import { pickFile } from '../board/host_calls';
 import { BadStatus, type BoardTimeouts } from '../board/http_client';
 import { T } from '../i18n/i18n';
 import { platform } from '../platform/platform';
@@ -67,7 +68,7 @@ export class _UpdateState {
 
   /** Chooses a file and checks it; a cancelled choice changes nothing. */
   async _pick(): Promise<void> {
-    const picked = await Board.pickFile();
+    const picked = await pickFile();
     const path = picked?.['path'];
     if (typeof path !== 'string') return;
     const name = picked?.['name'];
@@ -125,7 +126,7 @@ async function send(
 ): Promise<_Up> {
   const body = uploadBody(path, fileName);
   try {
-    const answer = await Board.client.send({
+    const answer = await Board.client().send({
       method: 'POST',
       path: ENDPOINTS.update,
       headers: { 'content-type': body.contentType },

@@ -1,6 +1,6 @@
 /** The board link's Bluetooth setup request and radio check, run over the phone's adapters. */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { askConfigModeBle, bleState, ensureBluetooth } from '../../board/ble_setup';
+import { askConfigModeBle, ensureBluetooth } from '../../board/ble_setup';
 import { FakeBlePlugin } from '../../testing/fake_ble_plugin';
 import { systemClock } from '../clock';
 import { installFakePlatform } from '../fake';
@@ -76,8 +76,7 @@ describe('Bluetooth setup request on the phone', () => {
     await vi.advanceTimersByTimeAsync(0);
     plugin.advertise({ device: { deviceId: 'board' }, localName: 'GRANBOARD-1', rssi: -60 });
     await vi.advanceTimersByTimeAsync(30_000);
-    expect(await result).toBe(true);
-    expect(bleState.bleDiag).toBe('ok');
+    expect(await result).toBe('ok');
     expect(plugin.written.map((w) => new TextDecoder().decode(Uint8Array.from(w.bytes)))).toEqual([
       'IPNHMS:UZL',
     ]);
