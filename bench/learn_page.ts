@@ -1,24 +1,27 @@
 /**
  * The learning page's cost on a phone's budget, in headless Chromium:
  *
- * - the board drawing's time per frame at 1000×1000 with the glow on, with
- *   and without a marked segment, through the page's cached canvas and, for
- *   the ratio, through a full paint of every step (what rebuilding the whole
- *   board each frame costs);
- * - the frames the learning page paints per second, through the built app
- *   against the simulator: on the tables view (nothing marked) and, for the
- *   ratio, on the running view (the mark pulses at the display's rate);
+ * - the board drawing's time per frame at 1000×1000 with the glow on: a
+ *   frame of the page's mark canvas, the board canvas when the mark goes,
+ *   and, for the ratio, a full paint of every step;
+ * - through the built app against the simulator, with a 1000×1000 drawing,
+ *   the page's main-thread busy time (Chromium's TaskDuration) over the
+ *   same seconds as reference pages: on the tables view with nothing
+ *   happening, beside a page that sends a bare request of the same address
+ *   every 300 ms and a blank page; on the running view, per frame the
+ *   display showed, beside the blank page;
  * - the main-thread time of one poll cycle on the running view, from the
  *   /learn/state answer arriving to the next drawn frame (trace of the
  *   renderer's main thread), beside the bare round trip of the same request.
  *
- * Targets: at most 0.5 ms a frame (median) with the glow on; no frame at all
- * without a marked segment.
+ * Targets: a mark frame at most 0.5 ms (median); no frame drawn on the
+ * tables view, whose main thread stays within 2× the bare requests; the
+ * pulsing mark at most 1 ms of main thread a frame.
  */
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { CDPSession, Page } from 'playwright-core';
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { build, createServer, type Plugin, preview } from 'vite';
 import { launchChromium } from '../e2e/browser';
 import { startSimulator } from '../sim/index';
@@ -28,6 +31,11 @@ const PAGE_PATH = '/bench-learn-painter.html';
 const FRAMES = 400;
 const FRAME_TARGET_MS = 0.5;
 const WATCH_MS = 3000;
+const BOARD_PX = 1000;
+const PULSE_FRAME_GOAL_MS = 1;
+/** An unchanged poll costs next to nothing beyond the request itself. */
+const IDLE_CPU_GOAL = 2;
+const POLL_MS = 300;
 const POLL_CYCLES_TRACED_MS = 6000;
 
 function harnessPage(): Plugin {
@@ -95,16 +103,54 @@ async function painterFrames(): Promise<boolean> {
   }
 }
 
-const drawingFrames = (page: Page) =>
-  page
-    .locator('kovira-board-drawing')
-    .evaluate((el) => (el as unknown as { framesPainted: number }).framesPainted);
-
-async function framesPerSecond(page: Page): Promise<number> {
-  const before = await drawingFrames(page);
-  await page.waitForTimeout(WATCH_MS);
-  return ((await drawingFrames(page)) - before) / (WATCH_MS / 1000);
+/** Chromium's main-thread busy time of a page so far (TaskDuration), in ms. */
+async function busyMs(cdp: CDPSession): Promise<number> {
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  return (metrics.find((m) => m.name === 'TaskDuration')?.value ?? Number.NaN) * 1000;
 }
+
+interface Watch {
+  /** Main-thread busy time of each page watched, in the order given, over the same real time. */
+  busy: number[];
+  /** Frames the display showed meanwhile. */
+  frames: number;
+  seconds: number;
+}
+
+/** Pages watched over the same WATCH_MS of real time, with the frames drawn meanwhile. */
+async function watch(pages: CDPSession[]): Promise<Watch> {
+  let busy: number[] = [];
+  let seconds = 0;
+  const events = await trace(
+    pages[0]!,
+    async () => {
+      const start = await Promise.all(pages.map(busyMs));
+      const started = performance.now();
+      await new Promise((resolve) => setTimeout(resolve, WATCH_MS));
+      const end = await Promise.all(pages.map(busyMs));
+      seconds = (performance.now() - started) / 1000;
+      busy = end.map((ms, k) => ms - start[k]!);
+    },
+    DRAWN_FRAMES,
+  );
+  // Frames the display showed: a worker's canvas reaches it without a frame of the page's compositor.
+  const frames = events.filter((event) => event.name === 'Display::FrameDisplayed').length;
+  return { busy, frames, seconds };
+}
+
+/** A page of nothing, to load at `url` without the app. */
+async function referencePage(context: BrowserContext, url: string): Promise<{ page: Page; cdp: CDPSession }> {
+  await context.route(url, (route) =>
+    route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>Blank</title>' }),
+  );
+  const page = await context.newPage();
+  await page.goto(url);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Performance.enable');
+  return { page, cdp };
+}
+
+const percentOfCore = (busy: number, seconds: number) => `${((busy / (seconds * 1000)) * 100).toFixed(2)} %`;
 
 interface TraceEvent {
   name: string;
@@ -116,17 +162,25 @@ interface TraceEvent {
   args?: { name?: string; data?: { url?: string } };
 }
 
-async function trace(cdp: CDPSession, during: () => Promise<void>): Promise<TraceEvent[]> {
+const TIMELINE = 'devtools.timeline,disabled-by-default-devtools.timeline,toplevel';
+/** Drawn frames only: light enough not to weigh on what is measured beside it. */
+const DRAWN_FRAMES = 'disabled-by-default-devtools.timeline.frame';
+
+async function trace(
+  cdp: CDPSession,
+  during: () => Promise<void>,
+  categories = TIMELINE,
+): Promise<TraceEvent[]> {
   const events: TraceEvent[] = [];
-  cdp.on('Tracing.dataCollected', (message) => events.push(...(message.value as unknown as TraceEvent[])));
+  const collect = (message: { value: object[] }) =>
+    events.push(...(message.value as unknown as TraceEvent[]));
+  cdp.on('Tracing.dataCollected', collect);
   const done = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()));
-  await cdp.send('Tracing.start', {
-    categories: 'devtools.timeline,disabled-by-default-devtools.timeline,toplevel',
-    transferMode: 'ReportEvents',
-  });
+  await cdp.send('Tracing.start', { categories, transferMode: 'ReportEvents' });
   await during();
   await cdp.send('Tracing.end');
   await done;
+  cdp.off('Tracing.dataCollected', collect);
   return events;
 }
 
@@ -162,7 +216,14 @@ const quantile = (values: number[], q: number) =>
   [...values].sort((a, b) => a - b)[Math.floor(values.length * q)] ?? Number.NaN;
 const median = (values: number[]) => quantile(values, 0.5);
 
-async function throughTheApp(): Promise<boolean> {
+/** The verdicts of the goals through the app. */
+interface AppGoals {
+  idleFrames: boolean;
+  idleCpu: boolean;
+  pulseCpu: boolean;
+}
+
+async function throughTheApp(): Promise<AppGoals> {
   const outDir = await mkdtemp(join(tmpdir(), 'kovira-bench-learn-'));
   await build({ logLevel: 'warn', build: { outDir, emptyOutDir: true } });
   const server = await preview({
@@ -175,27 +236,72 @@ async function throughTheApp(): Promise<boolean> {
   try {
     const address = server.httpServer.address();
     if (!address || typeof address === 'string') throw new Error('preview server has no port');
-    const context = await browser.newContext({ viewport: { width: 915, height: 412 }, locale: 'en-US' });
+    // The drawing is a square as tall as the page inside its 16 px margins: 1000×1000.
+    const context = await browser.newContext({
+      viewport: { width: 1800, height: BOARD_PX + 32 },
+      locale: 'en-US',
+    });
+    const origin = `http://127.0.0.1:${address.port}`;
+    const blank = await referencePage(context, `${origin}/bench-blank.html`);
+    // The limit of an unchanged poll: a bare request of the same address every 300 ms, nothing done with it.
+    const poller = await referencePage(context, `${origin}/bench-poller.html`);
+    await poller.page.evaluate(
+      ([address, period]) => {
+        setInterval(() => {
+          const xhr = new XMLHttpRequest();
+          xhr.open('GET', `http://${address}/learn/state`);
+          xhr.send();
+        }, period);
+      },
+      [sim.boardAddress, POLL_MS] as const,
+    );
     const page = await context.newPage();
     page.on('pageerror', (error) => console.error(`page error: ${error.message}`));
-    const url = new URL(`http://127.0.0.1:${address.port}/`);
+    const url = new URL(`${origin}/`);
     url.searchParams.set('boardAddress', sim.boardAddress);
     url.searchParams.set('sim', sim.wsUrl);
     await page.goto(url.toString());
+    const learn = await context.newCDPSession(page);
+    await learn.send('Performance.enable');
     await page.getByText('Learn my board').click();
     await page.getByText('Board tables').waitFor({ timeout: 30_000 });
+    const side = await page
+      .locator('kovira-board-drawing')
+      .evaluate((el) => el.getBoundingClientRect().width);
     await page.waitForTimeout(500);
-    const idle = await framesPerSecond(page);
+    const idle = await watch([learn, poller.cdp, blank.cdp]);
     await page.getByRole('button', { name: 'Start', exact: true }).click();
     await page.getByText(/^Step 1 of 82/).waitFor();
-    const pulsing = await framesPerSecond(page);
-    console.log('Learning page through the built app and the simulator');
-    console.log(`  frames painted per second, tables view (nothing marked): ${idle.toFixed(1)}`);
-    console.log(`  frames painted per second, running view (the mark pulses): ${pulsing.toFixed(1)}`);
-    console.log(`  no frames without a marked segment: ${verdict(idle === 0)}`);
+    await page.waitForTimeout(500);
+    const pulsing = await watch([learn, blank.cdp]);
 
-    const cdp = await context.newCDPSession(page);
-    const events = await trace(cdp, async () => {
+    const [idleLearn, idlePoller, idleBlank] = idle.busy as [number, number, number];
+    const [pulseLearn, pulseBlank] = pulsing.busy as [number, number];
+    const idleFps = idle.frames / idle.seconds;
+    const perFrame = pulseLearn / Math.max(pulsing.frames, 1);
+    const blankPerFrame = pulseBlank / Math.max(pulsing.frames, 1);
+    const core = (busy: number) => percentOfCore(busy, idle.seconds);
+    console.log(`Learning page through the built app and the simulator (drawing ${side}×${side})`);
+    console.log(
+      `  tables view, nothing happening: ${idleFps.toFixed(1)} frames a second; main thread ${core(idleLearn)} of a core; ` +
+        `beside it a bare request every ${POLL_MS} ms ${core(idlePoller)}, a blank page ${core(idleBlank)}`,
+    );
+    console.log(
+      `  running view, the mark pulsing: ${(pulsing.frames / pulsing.seconds).toFixed(1)} frames a second; ` +
+        `main thread ${ms(perFrame)} a frame, blank page beside it ${ms(blankPerFrame)} over the same time`,
+    );
+    const goals: AppGoals = {
+      idleFrames: idle.frames === 0,
+      idleCpu: idleLearn <= IDLE_CPU_GOAL * idlePoller,
+      pulseCpu: perFrame <= PULSE_FRAME_GOAL_MS && side === BOARD_PX,
+    };
+    console.log(
+      `  goals: no frames on the tables view: ${verdict(goals.idleFrames)}; tables view within ` +
+        `${IDLE_CPU_GOAL}× the bare requests: ${verdict(goals.idleCpu)}; ` +
+        `pulse at most ${PULSE_FRAME_GOAL_MS} ms of main thread a frame at ${BOARD_PX}×${BOARD_PX}: ${verdict(goals.pulseCpu)}`,
+    );
+
+    const events = await trace(learn, async () => {
       const end = Date.now() + POLL_CYCLES_TRACED_MS;
       // The board moves on now and then, so some cycles change the view and the mark.
       while (Date.now() < end) {
@@ -217,7 +323,7 @@ async function throughTheApp(): Promise<boolean> {
         `drawing the frame ${ms(median(cycles.map((c) => c.frame)))}), p90 ${ms(quantile(totals, 0.9))}`,
     );
     console.log(`  bare GET /learn/state round trip from Node, for scale: median ${ms(median(bare))}`);
-    return idle === 0;
+    return goals;
   } finally {
     await browser.close();
     await sim.close();
@@ -228,5 +334,5 @@ async function throughTheApp(): Promise<boolean> {
 
 const framesMet = await painterFrames();
 console.log('');
-const idleMet = await throughTheApp();
-if (!framesMet || !idleMet) process.exitCode = 1;
+const app = await throughTheApp();
+if (!framesMet || !app.idleFrames || !app.idleCpu || !app.pulseCpu) process.exitCode = 1;

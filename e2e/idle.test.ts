@@ -7,6 +7,7 @@
  */
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { focusedControl } from './focus';
 import { useChromium, useSimulatedApp } from './session';
 import { SHORT_TIMINGS } from './sim_timings';
 
@@ -100,7 +101,8 @@ describe('idle screens', () => {
     expect(await framesDrawn(page)).toBe(0);
 
     await page.keyboard.press('Escape');
-    await page.getByRole('button', { name: 'Leave' }).waitFor();
+    // The dialog has opened once its first action has the focus (and its ring).
+    await expect.poll(() => focusedControl(page)).toEqual({ tag: 'md-text-button', text: 'No' });
     await settle(page);
     expect(await framesDrawn(page)).toBe(0);
   });

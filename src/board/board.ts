@@ -9,6 +9,7 @@ export {
   boardInfo as info,
   fetchInfo,
   getJson,
+  getJsonIfChanged,
   postJson,
   reboot,
   release,

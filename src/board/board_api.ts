@@ -43,6 +43,17 @@ export async function getJson(path: string): Promise<JsonMap> {
   return parseObject(await boardClient().get(path));
 }
 
+/** An answer and its JSON object; no object when the text is the same as `seen`, which was read before. */
+export interface ChangedAnswer {
+  text: string;
+  map: JsonMap | undefined;
+}
+
+export async function getJsonIfChanged(path: string, seen: string | undefined): Promise<ChangedAnswer> {
+  const text = await boardClient().get(path);
+  return { text, map: text === seen ? undefined : parseObject(text) };
+}
+
 export async function postJson(path: string, query?: QueryParams): Promise<JsonMap> {
   return parseObject(await boardClient().post(path, query));
 }

@@ -1,32 +1,33 @@
 /**
- * The board drawing of the learning page: a canvas as sharp as the screen
- * (it follows the device pixel ratio) that shows `BoardPainter`. While a
- * segment is marked the pulse animation runs and a painter is made for
- * every frame; without a mark nothing is animated and the drawing is
- * painted again only when its target, flash or size changes.
+ * The board drawing of the learning page: canvases as sharp as the screen
+ * (they follow the device pixel ratio) that show `BoardPainter`, the plain
+ * board below and, while a segment is marked, the mark on a small canvas
+ * above it. The board canvas is drawn again only when its target or size
+ * changes; the pulsing mark is drawn frame after frame by a worker of its
+ * own (mark_worker.ts), so a pulse costs this page's thread nothing.
  */
 import { css, LitElement, type PropertyValues } from 'lit';
 import { property } from 'lit/decorators.js';
-import { BoardCanvas } from './board_canvas';
-import { BoardPainter } from './board_painter';
-import { pulseAt } from './pulse';
+import { BoardCanvas, type MarkPlace } from './board_canvas';
+import type { MarkMessage } from './mark_worker';
 import { type StepTarget, sameTarget } from './step_target';
 
 export class BoardDrawing extends LitElement {
   @property({ attribute: false }) target: StepTarget | undefined;
   @property({ attribute: false }) flash = false;
 
-  /** Frames painted so far (read by the benchmark). */
-  framesPainted = 0;
-
   private readonly canvas = document.createElement('canvas');
   private readonly board = new BoardCanvas(this.canvas);
-  private painter: BoardPainter | undefined;
+  /** The mark's canvas and its worker, for as long as the drawing is in the page. */
+  private mark: { canvas: HTMLCanvasElement; worker: Worker } | undefined;
+  /** Where the mark canvas was last laid. */
+  private markKey = '';
   private frame: number | undefined;
-  private readonly started = performance.now();
-  /** Device pixels per logical pixel of the last layout, and the bitmap changed since the last paint. */
+  /** The pulse's start, in milliseconds since the epoch. */
+  private readonly since = performance.timeOrigin + performance.now();
+  /** Device pixels per logical pixel of the last layout, and the board canvas to be drawn again. */
   private scale = 1;
-  private resized = true;
+  private stale = true;
   private readonly resizeObserver = new ResizeObserver((entries) => this.sized(entries[0]));
 
   static override styles = css`
@@ -39,6 +40,9 @@ export class BoardDrawing extends LitElement {
       inset: 0;
       width: 100%;
       height: 100%;
+    }
+    canvas.mark {
+      inset: auto;
     }
   `;
 
@@ -55,10 +59,22 @@ export class BoardDrawing extends LitElement {
     } catch {
       this.resizeObserver.observe(this);
     }
+    // A canvas handed to a worker stays with it: each stay in the page has a canvas and worker of its own.
+    const canvas = document.createElement('canvas');
+    canvas.className = 'mark';
+    canvas.hidden = true;
+    canvas.setAttribute('aria-hidden', 'true');
+    const worker = new Worker(new URL('./mark_worker.ts', import.meta.url), { type: 'module' });
+    const offscreen = canvas.transferControlToOffscreen();
+    worker.postMessage({ canvas: offscreen } satisfies MarkMessage, [offscreen]);
+    this.mark = { canvas, worker };
+    this.markKey = '';
+    this.stale = true;
+    this.requestUpdate();
     // The numbers are drawn in the packaged font; once it is in, the board is drawn again with it.
     void document.fonts.load('700 16px Roboto').then(() => {
       this.board.invalidate();
-      this.resized = true;
+      this.stale = true;
       this.schedule();
     });
   }
@@ -68,16 +84,23 @@ export class BoardDrawing extends LitElement {
     this.resizeObserver.disconnect();
     if (this.frame !== undefined) cancelAnimationFrame(this.frame);
     this.frame = undefined;
+    this.mark?.worker.terminate();
+    this.mark?.canvas.remove();
+    this.mark = undefined;
   }
 
   override render() {
-    return this.canvas;
+    return [this.canvas, this.mark?.canvas];
   }
 
-  /** The page hands a new target object at every rebuild; only another segment or flash asks for a frame. */
+  /** The page hands a new target object at every rebuild; only another segment or flash changes the drawing. */
   protected override updated(changed: PropertyValues<this>): void {
-    const moved = changed.has('target') && !sameTarget(changed.get('target'), this.target);
-    if (moved || changed.has('flash')) this.schedule();
+    if (changed.has('target') && !sameTarget(changed.get('target'), this.target)) {
+      this.stale = true;
+      this.schedule();
+    } else if (changed.has('flash') && this.target) {
+      this.post({ flash: this.flash });
+    }
   }
 
   private sized(entry: ResizeObserverEntry | undefined): void {
@@ -91,29 +114,50 @@ export class BoardDrawing extends LitElement {
     this.canvas.width = width;
     this.canvas.height = height;
     this.scale = dpr;
-    this.resized = true;
+    this.stale = true;
     this.schedule();
   }
 
-  /** One frame at the next display refresh; none is asked for while one is pending. */
-  private schedule(): void {
-    if (this.frame === undefined && this.isConnected) this.frame = requestAnimationFrame(this.tick);
+  private post(message: MarkMessage, transfer: Transferable[] = []): void {
+    this.mark?.worker.postMessage(message, transfer);
   }
 
-  private readonly tick = (now: number): void => {
+  /** Lays the mark canvas over the device pixels it is drawn for; hides it without a mark. */
+  private placeMark(place: MarkPlace | undefined): void {
+    const canvas = this.mark?.canvas;
+    if (!canvas) return;
+    canvas.hidden = !place;
+    if (!place) return;
+    const key = `${place.x},${place.y},${place.width},${place.height}/${this.scale}`;
+    if (key === this.markKey) return;
+    this.markKey = key;
+    const px = (devicePixels: number) => `${devicePixels / this.scale}px`;
+    canvas.style.left = px(place.x);
+    canvas.style.top = px(place.y);
+    canvas.style.width = px(place.width);
+    canvas.style.height = px(place.height);
+  }
+
+  /** The board canvas drawn again at the next display refresh; once, however often it is asked. */
+  private schedule(): void {
+    if (this.frame === undefined && this.isConnected) this.frame = requestAnimationFrame(this.draw);
+  }
+
+  private readonly draw = (): void => {
     this.frame = undefined;
-    const painter = new BoardPainter(this.target, this.target ? pulseAt(now - this.started) : 0, this.flash);
-    if (this.resized || !this.painter || painter.shouldRepaint(this.painter)) {
-      this.resized = false;
-      this.painter = painter;
-      const size = { width: this.canvas.width / this.scale, height: this.canvas.height / this.scale };
-      if (size.width > 0 && size.height > 0) {
-        this.board.paint(painter, size, this.scale);
-        this.framesPainted++;
-      }
+    if (!this.stale) return;
+    const size = { width: this.canvas.width / this.scale, height: this.canvas.height / this.scale };
+    if (size.width <= 0 || size.height <= 0) return;
+    this.stale = false;
+    const target = this.target;
+    const base = this.board.show(target, size, this.scale);
+    this.placeMark(base?.place);
+    if (!base || !target) {
+      this.post({ mark: undefined });
+      return;
     }
-    // Only a marked segment pulses; without one the drawing waits for a change.
-    if (this.target) this.schedule();
+    const mark = { base, target, flash: this.flash, size, scale: this.scale, since: this.since };
+    this.post({ mark }, [base.patch]);
   };
 }
 customElements.define('kovira-board-drawing', BoardDrawing);

@@ -216,8 +216,14 @@ export class _Learn extends LitElement implements PageElement {
 
   protected override updated(): void {
     // The on-screen keyboard offers Done: the field takes one line and Enter closes it.
-    const input = this.nameField()?.shadowRoot?.querySelector('input');
-    if (input && input.enterKeyHint !== 'done') input.enterKeyHint = 'done';
+    const field = this.nameField() as
+      | (HTMLElement & { updateComplete?: Promise<unknown> })
+      | null
+      | undefined;
+    void field?.updateComplete?.then(() => {
+      const input = field.shadowRoot?.querySelector('input');
+      if (input && input.enterKeyHint !== 'done') input.enterKeyHint = 'done';
+    });
   }
 
   override render() {

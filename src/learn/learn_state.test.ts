@@ -139,6 +139,34 @@ describe('polling', () => {
     expect(redraws).toBeGreaterThan(before);
   });
 
+  it('rebuilds nothing for an answer of the same text, but for every change, a return from noConn and a command between', async () => {
+    open();
+    await poll({ active: true, step: 4, msg: 'Toca' });
+    let before = redraws;
+    await poll({ active: true, step: 4, msg: 'Toca' });
+    await poll({ active: true, step: 4, msg: 'Toca' });
+    expect(redraws).toBe(before);
+    expect(requests('/learn/state')).toHaveLength(4);
+
+    // Equal members in another order are another text: taken as a change.
+    await poll({ step: 4, active: true, msg: 'Toca' });
+    expect(redraws).toBe(before + 1);
+
+    boardDown = true;
+    await vi.advanceTimersByTimeAsync(300);
+    boardDown = false;
+    before = redraws;
+    await poll({ step: 4, active: true, msg: 'Toca' });
+    expect(state._offline).toBe(false);
+    expect(redraws).toBe(before + 1);
+
+    // A command's answer replaced the polled state: the same poll text brings the board's state back.
+    commandAnswer = () => ({ active: true, step: 5 });
+    await state._cmd('skip');
+    await poll({ step: 4, active: true, msg: 'Toca' });
+    expect(state._state).toEqual({ active: true, step: 4, msg: 'Toca' });
+  });
+
   it('stops when the view is removed; a late answer changes nothing', async () => {
     let release: (() => void) | undefined;
     fake.http.handler = () =>

@@ -77,6 +77,8 @@ export class _LearnState {
   /** When the board was last seen to move on. */
   _lastHit = new Date(2000, 0, 1).getTime();
 
+  /** The text of the poll answer that `_state` holds; none once a command's answer replaced it. */
+  private polledText: string | undefined;
   private disposed = false;
   private flashEnd: Timer | undefined;
 
@@ -115,13 +117,24 @@ export class _LearnState {
     };
   }
 
-  /** One poll; a failure (an unusable answer included) shows noConn until the next good one. */
+  /**
+   * One poll; a failure (an unusable answer included) shows noConn until the
+   * next good one. An answer of the same text as the one applied changes
+   * nothing, so nothing is rebuilt.
+   */
   async _tick(): Promise<void> {
     if (this._polling) return;
     this._polling = true;
     try {
-      this._apply(await Board.getJson(ENDPOINTS.learnState));
-      this._offline = false;
+      const answer = await Board.getJsonIfChanged(ENDPOINTS.learnState, this.polledText);
+      if (answer.map) {
+        this._apply(answer.map);
+        this.polledText = answer.text;
+      }
+      if (this._offline) {
+        this._offline = false;
+        this.changed();
+      }
     } catch {
       if (this.shown) {
         this._offline = true;
@@ -159,6 +172,7 @@ export class _LearnState {
       if (slot !== undefined) query.push(['slot', String(slot)]);
       if (name !== undefined) query.push(['name', name]);
       this._apply(await Board.postJson(ENDPOINTS.learnCmd, query));
+      this.polledText = undefined;
       if (REFRESHES_INFO.has(action)) {
         await Board.fetchInfo();
         this.changed();

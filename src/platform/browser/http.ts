@@ -19,7 +19,9 @@ const BROWSER_HEADERS = new Set(['content-length', 'host', 'connection']);
 
 export const browserHttp: HttpTransport = {
   async send(request) {
-    const body = await blobOf(request.body ?? []);
+    // Making even an empty Blob costs a few milliseconds of the page's thread: a poll has no body.
+    if (!request.body?.length) return exchange(request, undefined);
+    const body = await blobOf(request.body);
     return exchange(request, body.size > 0 ? body : undefined);
   },
 };
