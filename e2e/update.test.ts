@@ -210,6 +210,55 @@ describe('accessibility', () => {
   );
 });
 
+describe('leaving during an upload', () => {
+  it.each([
+    ['the board takes the image', 'setup-mode', 200],
+    ['the board refuses it', 'setup-mode,update-rejected', 500],
+  ])(
+    'asks first; on Yes the page closes, and when %s the board is sent back only after its answer',
+    async (_, scenario, status) => {
+      const page = await openUpdatePage(scenario);
+      await choose(page, 'fw.bin', image(4 * MB));
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('Network.emulateNetworkConditions', {
+        offline: false,
+        latency: 0,
+        downloadThroughput: -1,
+        uploadThroughput: 1 * MB,
+      });
+      await updateButton(page).click();
+      await page.getByText('Do not unplug the board or close the app.').waitFor();
+      await page.keyboard.press('Escape');
+      const question = page.getByText(
+        'The firmware is still being sent. Leave anyway? The upload carries on to the end.',
+      );
+      await question.waitFor();
+      await page.getByRole('button', { name: 'No', exact: true }).click();
+      await question.waitFor({ state: 'detached' });
+      expect(await page.getByText('Do not unplug the board or close the app.').isVisible()).toBe(true);
+
+      await page.getByRole('button', { name: 'Back', exact: true }).first().click();
+      await question.waitFor();
+      await page.getByRole('button', { name: 'Yes', exact: true }).click();
+      await page.getByText('Learn my board').waitFor();
+      const reply = await session.sim.waitFor((e) => e.kind === 'reply' && e.path === '/update');
+      expect(reply).toMatchObject({ status });
+      const isReboot = (e: (typeof session.sim.log)[number]) =>
+        e.kind === 'http' && e.path === '/learn/cmd' && e.query.a === 'reboot';
+      expect(session.sim.log.filter((e) => e.seq < reply.seq).some(isReboot)).toBe(false);
+      if (status === 200) {
+        // The board restarts by itself: the network is let go and the board is sent nothing.
+        await session.sim.waitFor((e) => e.kind === 'host' && e.method === 'release', { after: reply.seq });
+        expect(session.sim.log.some(isReboot)).toBe(false);
+        expect(session.sim.board.fw).toBe(32);
+      } else {
+        const reboot = await session.sim.waitFor(isReboot, { after: reply.seq });
+        await session.sim.waitFor((e) => e.kind === 'host' && e.method === 'release', { after: reboot.seq });
+      }
+    },
+  );
+});
+
 describe('a file that is not an image', () => {
   it('of three bytes shows the bad line and keeps the button disabled', async () => {
     const page = await openUpdatePage();

@@ -8,7 +8,7 @@ import './gate';
 import { css, html, LitElement } from 'lit';
 import { query } from 'lit/decorators.js';
 import { nav, type PageElement } from '../shell/navigator';
-import type { BoardGate } from './gate';
+import type { BoardGate, GuardedPage } from './gate';
 
 export abstract class BoardPage extends LitElement implements PageElement {
   @query('kovira-board-gate') private gate!: BoardGate | null;
@@ -24,7 +24,7 @@ export abstract class BoardPage extends LitElement implements PageElement {
   protected abstract get pageTitle(): string;
 
   /** Makes the inner page, given this page to close. */
-  protected abstract buildInner(): PageElement;
+  protected abstract buildInner(): GuardedPage;
 
   /** The inner page may refuse (its own leave check); before it is shown the page just closes. */
   onBackRequest(): void {

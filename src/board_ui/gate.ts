@@ -19,10 +19,16 @@ import { css as cssColor, palette } from '../shell/palette';
 import { safeAreaPadding } from '../shell/screen_frame';
 import { magentaFilledButtonTokens, visuallyHidden } from '../shell/shared_styles';
 import { bleDiagText } from './ble_diag_text';
-import { _BoardGateState } from './gate_state';
+import { _BoardGateState, type BoardWork } from './gate_state';
+
+/** The page behind the gate; it may have work the board must finish before it is sent back to game mode. */
+export interface GuardedPage extends PageElement {
+  /** What is still under way with the board as the page is left; nothing when it may restart at once. */
+  boardWork?(): BoardWork | undefined;
+}
 
 /** Makes the guarded page; called once, when the board first answers. */
-export type GuardedPageBuilder = () => PageElement;
+export type GuardedPageBuilder = () => GuardedPage;
 
 const color = (argb: number) => unsafeCSS(cssColor(argb));
 
@@ -48,10 +54,10 @@ export class BoardGate extends LitElement {
   @property({ attribute: false }) builder: GuardedPageBuilder | undefined;
 
   private state: _BoardGateState | undefined;
-  private page: PageElement | undefined;
+  private page: GuardedPage | undefined;
 
   /** The guarded page once it is shown. */
-  get guardedPage(): PageElement | undefined {
+  get guardedPage(): GuardedPage | undefined {
     return this.page;
   }
 
@@ -225,7 +231,7 @@ export class BoardGate extends LitElement {
 
   override disconnectedCallback(): void {
     super.disconnectedCallback();
-    this.state?.dispose();
+    this.state?.dispose(this.page?.boardWork?.());
   }
 
   override render() {

@@ -369,6 +369,63 @@ describe('leaving', () => {
     expect(Board.info()).toBeUndefined();
   });
 
+  describe('while the page still has work with the board', () => {
+    /** A gate whose page is shown, and a log of what reaches the board and the host from then on. */
+    async function shownGate(): Promise<{ gate: _BoardGateState; order: string[] }> {
+      phoneOnNetwork = true;
+      const gate = openGate();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(gate.screen).toBe('page');
+      const order: string[] = [];
+      const send = fake.http.handler;
+      fake.http.handler = (request) => {
+        order.push(`${request.method} ${new URL(request.url).pathname}${new URL(request.url).search}`);
+        return send(request);
+      };
+      fake.host.handlers.release = () => {
+        order.push('release');
+      };
+      return { gate, order };
+    }
+
+    it.each<[string, boolean | Error, string[]]>([
+      ['the board restarts by itself: only the network is let go', true, ['release']],
+      ['the board stays: the reboot, then the release', false, ['POST /learn/cmd?a=reboot', 'release']],
+      ['the work fails: as if the board stays', new Error('lost'), ['POST /learn/cmd?a=reboot', 'release']],
+    ])('waits for its end; %s', async (_, outcome, after) => {
+      const { gate, order } = await shownGate();
+      let end: (restarts: boolean) => void = () => {};
+      let fail: (error: Error) => void = () => {};
+      gate.dispose(
+        new Promise<boolean>((resolve, reject) => {
+          end = resolve;
+          fail = reject;
+        }),
+      );
+      await vi.advanceTimersByTimeAsync(200_000);
+      expect(order).toEqual([]);
+      if (outcome instanceof Error) fail(outcome);
+      else end(outcome);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(order).toEqual(after);
+    });
+
+    it('leaves the board alone when another gate has opened since: that one owns it now', async () => {
+      const { gate, order } = await shownGate();
+      let end: (restarts: boolean) => void = () => {};
+      gate.dispose(new Promise<boolean>((resolve) => (end = resolve)));
+      const next = openGate();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(next.screen).toBe('page');
+      end(false);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(order).toEqual(['GET /info']);
+      next.dispose();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(order).toEqual(['GET /info', 'POST /learn/cmd?a=reboot', 'release']);
+    });
+  });
+
   it('runs only once', async () => {
     const gate = openGate();
     gate.dispose();

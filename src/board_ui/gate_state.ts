@@ -28,6 +28,16 @@ export type GateScreen = 'page' | 'working' | 'btOff' | 'notFound';
 /** The step the working screen tells of, by the catalogue key of its text. */
 export type GateStep = 'preparing' | 'prepBle' | 'prepRestart' | 'tryWifi';
 
+/**
+ * Work of the guarded page that the board must finish before it is sent
+ * back to game mode (an image arriving): ends with true when the board then
+ * restarts by itself, so nothing is sent to it.
+ */
+export type BoardWork = Promise<boolean>;
+
+/** Gates opened so far: a later one owns the board, and an earlier one's held exit leaves it alone. */
+let gatesOpened = 0;
+
 export class _BoardGateState {
   /** The working screen is shown. */
   _busy = true;
@@ -50,6 +60,7 @@ export class _BoardGateState {
 
   private opened = false;
   private disposed = false;
+  private visit = 0;
 
   /** `redraw` is asked for after each change of the fields. */
   constructor(private readonly redraw: () => void) {}
@@ -74,16 +85,32 @@ export class _BoardGateState {
   open(): void {
     if (this.opened) return;
     this.opened = true;
+    this.visit = ++gatesOpened;
     void this._start();
   }
 
-  /** Leaving: the board goes back to game mode if its page was shown, and its network is let go. */
-  dispose(): void {
+  /**
+   * Leaving: the board goes back to game mode if its page was shown, and its
+   * network is let go. With `work` under way that comes once it has ended: a
+   * restart would cut an image short, and after a good one the board
+   * restarts by itself.
+   */
+  dispose(work?: BoardWork): void {
     if (!this.isOpen) return;
     this.disposed = true;
     this.cancelPoll();
-    if (this._ready) void Board.reboot();
-    else void Board.release();
+    if (!this._ready) {
+      void Board.release();
+    } else if (!work) {
+      void Board.reboot();
+    } else {
+      void work
+        .catch(() => false)
+        .then((restarts) => {
+          if (this.visit !== gatesOpened) return;
+          void (restarts ? Board.release() : Board.reboot());
+        });
+    }
   }
 
   /** The automatic attempt: on opening and from the big button. */

@@ -162,6 +162,10 @@ const texts: Record<Key, [es: string, en: string]> = {
     'This is not an encrypted board firmware. Use the file we sent you (rezazozoz_ota_cifrado.bin).',
   ],
   fileOk: ['Archivo cifrado válido', 'Valid encrypted file'],
+  leaveUpload: [
+    'El firmware se está enviando. ¿Salir igualmente? El envío seguirá hasta el final.',
+    'The firmware is still being sent. Leave anyway? The upload carries on to the end.',
+  ],
   pickFile: ['Elegir archivo de firmware', 'Choose firmware file'],
   updNet: [
     'Se ha perdido la conexión. No se ha cambiado nada; vuelve a intentarlo.',
@@ -185,9 +189,9 @@ function getterNames(): string[] {
 }
 
 describe('catalogue keys', () => {
-  it('has exactly the 91 keys, all read-only', () => {
+  it('has exactly the 92 keys, all read-only', () => {
     expect(getterNames().sort()).toEqual(Object.keys(texts).sort());
-    expect(getterNames()).toHaveLength(91);
+    expect(getterNames()).toHaveLength(92);
     for (const name of getterNames()) {
       expect(Object.getOwnPropertyDescriptor(T, name)?.set).toBeUndefined();
     }

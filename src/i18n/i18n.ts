@@ -375,6 +375,12 @@ export class T {
   static get fileOk(): string {
     return tr('Archivo cifrado válido', 'Valid encrypted file');
   }
+  static get leaveUpload(): string {
+    return tr(
+      'El firmware se está enviando. ¿Salir igualmente? El envío seguirá hasta el final.',
+      'The firmware is still being sent. Leave anyway? The upload carries on to the end.',
+    );
+  }
   static get pickFile(): string {
     return tr('Elegir archivo de firmware', 'Choose firmware file');
   }

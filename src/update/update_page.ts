@@ -13,6 +13,8 @@ import { css, html, LitElement, type TemplateResult, unsafeCSS } from 'lit';
 import { property } from 'lit/decorators.js';
 import { boardInfoLine } from '../board_ui/board_info_line';
 import { BoardPage } from '../board_ui/board_page';
+import type { GuardedPage } from '../board_ui/gate';
+import type { BoardWork } from '../board_ui/gate_state';
 import { pageHeader } from '../board_ui/page_header';
 import { T } from '../i18n/i18n';
 import { focusLost } from '../shell/focus';
@@ -31,7 +33,7 @@ function _line(good: boolean, text: string): TemplateResult {
   </div>`;
 }
 
-class _Update extends LitElement {
+class _Update extends LitElement implements GuardedPage {
   /** The board page this one is shown in; the Back button closes it. */
   @property({ attribute: false }) page: PageElement | undefined;
 
@@ -121,7 +123,16 @@ class _Update extends LitElement {
     this.state ??= new _UpdateState(
       () => this.requestUpdate(),
       () => page !== undefined && nav().isShown(page),
+      () => page && nav().pop(page),
     );
+  }
+
+  onBackRequest(): void {
+    void this.state?._onBack();
+  }
+
+  boardWork(): BoardWork | undefined {
+    return this.state?.boardWork();
   }
 
   override disconnectedCallback(): void {
@@ -221,7 +232,7 @@ export class UpdatePage extends BoardPage {
     return T.update;
   }
 
-  protected override buildInner(): PageElement {
+  protected override buildInner(): GuardedPage {
     const inner = new _Update();
     inner.page = this;
     return inner;

@@ -1,9 +1,14 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import type { TemplateResult } from 'lit';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import * as Board from '../board/board';
+import { _BoardGateState } from '../board_ui/gate_state';
+import { T } from '../i18n/i18n';
 import { installFakePlatform } from '../platform/fake';
 import { jsonResponse } from '../platform/fake/http';
 import type { FakePlatform } from '../platform/fake/index';
 import { HttpFailure, type HttpRequest, type HttpResponse } from '../platform/http';
+import { installNavigator, type PageElement } from '../shell/navigator';
+import { FakeNavigator } from '../testing/fake_navigator';
 import { _UpdateState } from './update_state';
 
 const SIGNED = Uint8Array.of(0xcf, 0xb6, 0x88, 0x07, 0x00, 0xff, 0x10);
@@ -229,5 +234,103 @@ describe('uploading', () => {
     const state = await chosen('/fw/ok.bin', 'ok.bin');
     await state._upload();
     expect(Board.info()).toBeUndefined();
+  });
+});
+
+describe('leaving during an upload', () => {
+  let navigator: FakeNavigator;
+  let page: PageElement;
+  /** What reached the board and the host once the page was shown. */
+  let order: string[];
+  let finish: (result: HttpResponse | HttpFailure) => void;
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    navigator = new FakeNavigator();
+    installNavigator(navigator);
+    page = { localName: 'kovira-update-page' } as unknown as PageElement;
+    void navigator.push(page);
+    order = [];
+    fake.host.handlers.release = () => {
+      order.push('release');
+    };
+    fake.http.handler = (request) => {
+      const path = new URL(request.url).pathname;
+      if (path === '/info') return Promise.resolve(jsonResponse({ device: 'RezaZozoz', fw: 31 }));
+      order.push(`${request.method} ${path}${new URL(request.url).search}`);
+      if (path !== '/update') return Promise.resolve(answer(200));
+      return new Promise((resolve, reject) => {
+        finish = (result) => (result instanceof HttpFailure ? reject(result) : resolve(result));
+      });
+    };
+  });
+
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  /** The page behind its gate, sending: Back goes to the state, and leaving hands its work to the gate. */
+  async function uploading(): Promise<_UpdateState> {
+    const gate = new _BoardGateState(() => {});
+    gate.open();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(gate.screen).toBe('page');
+    const state = new _UpdateState(
+      () => redraws++,
+      () => navigator.isShown(page),
+      () => {
+        navigator.pop(page);
+        gate.dispose(state.boardWork());
+      },
+    );
+    picked = { path: '/fw/ok.bin', name: 'ok.bin' };
+    await state._pick();
+    void state._upload();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(order).toEqual(['POST /update']);
+    return state;
+  }
+
+  async function answerLeave(yes: boolean): Promise<void> {
+    expect(String((navigator.shown.spec.content as () => TemplateResult)().values[0])).toBe(T.leaveUpload);
+    navigator.shown.handle.close(yes);
+    await vi.advanceTimersByTimeAsync(0);
+  }
+
+  it('asks first, and No keeps the page and the upload', async () => {
+    const state = await uploading();
+    void state._onBack();
+    await answerLeave(false);
+    expect([navigator.isShown(page), state._phase]).toEqual([true, 'uploading']);
+    finish(answer(200));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(state._phase).toBe('done');
+    expect(order).toEqual(['POST /update', 'release']);
+  });
+
+  it.each<[string, HttpResponse | HttpFailure, string[]]>([
+    ['taken: the board restarts by itself, nothing is sent', answer(200), ['release']],
+    ['refused: then the reboot', answer(500), ['POST /learn/cmd?a=reboot', 'release']],
+    ['lost: then the reboot', new HttpFailure('network', 'cut'), ['POST /learn/cmd?a=reboot', 'release']],
+  ])('Yes leaves at once; the board is sent back only after the outcome, %s', async (_, result, after) => {
+    const state = await uploading();
+    void state._onBack();
+    await answerLeave(true);
+    expect(navigator.isShown(page)).toBe(false);
+    await vi.advanceTimersByTimeAsync(200_000);
+    expect(order).toEqual(['POST /update']);
+    finish(result);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(order).toEqual(['POST /update', ...after]);
+  });
+
+  it('after a good upload Back asks nothing and sends the board nothing', async () => {
+    const state = await uploading();
+    finish(answer(200));
+    await vi.advanceTimersByTimeAsync(0);
+    await state._onBack();
+    await vi.advanceTimersByTimeAsync(0);
+    expect([navigator.dialogs.length, navigator.isShown(page)]).toEqual([0, false]);
+    expect(order).toEqual(['POST /update', 'release', 'release']);
   });
 });

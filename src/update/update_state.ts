@@ -4,15 +4,18 @@
  * multipart POST with progress, and keep the outcome. The element only
  * renders these fields and forwards taps.
  *
- * A running upload is never cancelled: once the page is gone it runs on, and
- * nothing is shown or done when it ends.
+ * A running upload is never cancelled: leaving during one asks first, the
+ * upload runs on, and nothing is shown when it ends; the gate waits for it
+ * before it sends the board back to game mode.
  */
 import * as Board from '../board/board';
 import { ENDPOINTS, FIRMWARE_SIGNATURE } from '../board/device';
 import { pickFile } from '../board/host_calls';
 import { BadStatus, type BoardTimeouts } from '../board/http_client';
+import type { BoardWork } from '../board_ui/gate_state';
 import { T } from '../i18n/i18n';
 import { platform } from '../platform/platform';
+import { confirm } from '../shell/confirm';
 import { uploadBody } from './upload_body';
 
 /** Upload phase. */
@@ -36,12 +39,16 @@ export class _UpdateState {
   _progress = 0;
 
   private removed = false;
+  /** The upload under way, until its outcome. */
+  private sending: Promise<_Up> | undefined;
 
   constructor(
     /** Asked for after each change of the fields. */
     private readonly redraw: () => void,
     /** Whether the page is still on the stack. */
     private readonly pageShown: () => boolean,
+    /** Closes the page. */
+    private readonly close: () => void = () => {},
   ) {}
 
   private get shown(): boolean {
@@ -59,6 +66,18 @@ export class _UpdateState {
 
   get canUpload(): boolean {
     return this._fileValid === true && this._phase !== 'uploading' && this._phase !== 'done';
+  }
+
+  /** What the board must finish before it may restart: the upload under way; after a good one it restarts by itself. */
+  boardWork(): BoardWork | undefined {
+    if (this.sending) return this.sending.then((phase) => phase === 'done');
+    return this._phase === 'done' ? Promise.resolve(true) : undefined;
+  }
+
+  /** A back request: during an upload the user is asked first. */
+  async _onBack(): Promise<void> {
+    if (this._phase === 'uploading' && !(await confirm(T.leaveUpload))) return;
+    if (this.shown) this.close();
   }
 
   /** "Uploading… 50 %". */
@@ -92,11 +111,13 @@ export class _UpdateState {
     platform()
       .screen.keepAwake()
       .catch(() => {});
-    const phase = await send(path, this._name ?? DEFAULT_FILE_NAME, (sent, total) => {
+    this.sending = send(path, this._name ?? DEFAULT_FILE_NAME, (sent, total) => {
       if (total <= 0 || !this.shown) return;
       this._progress = sent / total;
       this.redraw();
     });
+    const phase = await this.sending;
+    this.sending = undefined;
     if (!this.shown) return;
     this._phase = phase;
     this.redraw();
