@@ -33,6 +33,27 @@ describe('yes/no question', () => {
     await expect(content.evaluate((el) => getComputedStyle(el).fontSize)).resolves.toBe('18px');
   });
 
+  it('keeps the breaks and spaces of a board text and wraps a long word inside its box', async () => {
+    const word = 'W'.repeat(5000);
+    const text = `Delete table "${word}"?\n  Bar  de  Pepe`;
+    await ask(text);
+    const dialog = await page.locator('md-dialog').evaluate((el) => {
+      const box = el.shadowRoot!.querySelector('dialog')!.getBoundingClientRect();
+      return { left: box.left, right: box.right };
+    });
+    const content = page.locator('md-dialog [slot="content"] > div');
+    const shown = await content.evaluate((el) => {
+      const box = el.getBoundingClientRect();
+      // biome-ignore lint/performance/useDomNodeTextContent: only the laid-out text shows what survived on screen
+      return { left: box.left, right: box.right, width: el.scrollWidth, text: (el as HTMLElement).innerText };
+    });
+    expect(shown.text).toBe(text);
+    expect(shown.left).toBeGreaterThanOrEqual(dialog.left);
+    expect(shown.right).toBeLessThanOrEqual(dialog.right);
+    expect(shown.width).toBeLessThanOrEqual(Math.ceil(shown.right - shown.left));
+    expect(dialog.right - dialog.left).toBeLessThanOrEqual(560);
+  });
+
   it.each<[string, boolean, (page: Page) => Promise<void>]>([
     ['Yes', true, (p) => p.getByRole('button', { name: 'Yes', exact: true }).click()],
     ['No', false, (p) => p.getByRole('button', { name: 'No', exact: true }).click()],

@@ -46,6 +46,9 @@ async function touchAsked(page: Page, count: number, thenStep: number): Promise<
   if (thenStep <= 82) await waitFor(page, stepLine(page, thenStep));
 }
 
+/** The name field's counter, as shown under it. */
+const nameCounter = (page: Page, text: string) =>
+  page.locator('kovira-learn .name-field').getByText(text, { exact: true }).filter({ visible: true });
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 const row = (page: Page, name: string) => page.getByRole('group', { name, exact: true });
 
@@ -284,7 +287,7 @@ describe('keyboard, screen readers and board texts', () => {
     expect(await field.evaluate((el) => (el as HTMLInputElement).enterKeyHint)).toBe('done');
     await page.keyboard.type('Casa de la playa con amigos');
     expect(await field.inputValue()).toBe('Casa de la playa con');
-    expect(await page.locator('.counter').getByText('20 / 20').isVisible()).toBe(true);
+    expect(await nameCounter(page, '20 / 20').isVisible()).toBe(true);
     await page.keyboard.press('Enter');
     expect(await field.evaluate((el) => el.matches(':focus'))).toBe(false);
 
@@ -302,5 +305,93 @@ describe('keyboard, screen readers and board texts', () => {
     expect(await ring.evaluate((el) => el.hasAttribute('visible'))).toBe(true);
     await page.keyboard.press('Enter');
     await waitFor(page, stepLine(page, 2));
+  });
+});
+
+describe('board texts as sent', () => {
+  const MB = 1024 * 1024;
+
+  /** The white-space rule of an element and its text as laid out, where collapsed spaces and breaks are gone. */
+  const renderedText = (el: HTMLElement | SVGElement) =>
+    // biome-ignore lint/performance/useDomNodeTextContent: only the laid-out text shows what survived on screen
+    [getComputedStyle(el).whiteSpace, (el as HTMLElement).innerText];
+
+  /** Answers the page's polls from the board's real state, changed by `change`, until the route is removed. */
+  async function reshapeStates(
+    page: Page,
+    change: (state: Record<string, unknown>) => object,
+  ): Promise<void> {
+    await page.route('**/learn/state', async (route) => {
+      const answer = await route.fetch();
+      await route.fulfill({ response: answer, json: change(await answer.json()) });
+    });
+  }
+
+  it('keep their breaks and spaces and wrap; a text of megabytes shows cut, and the next poll still applies', async () => {
+    const name = 'Bar  de\n  Pepe';
+    const page = await openLearning({ scenario: 'setup-mode', storedTables: [name] }, 'Board tables');
+    const rowName = row(page, name).locator('.name');
+    expect(await rowName.evaluate(renderedText)).toEqual(['pre-wrap', name]);
+
+    const last = 'pin  3\n  pin 4';
+    const huge = `${'m'.repeat(20 * MB)}tail`;
+    await reshapeStates(page, (state) => ({ ...state, active: true, step: 4, msg: huge, last }));
+    await waitFor(page, stepLine(page, 5));
+    const msg = page.locator('kovira-learn p.msg');
+    const shown = await msg.evaluate((el) => el.textContent ?? '');
+    expect([shown.length, shown.endsWith('m…')]).toEqual([10_001, true]);
+    const lastLine = page.locator('kovira-learn p.last');
+    expect(await lastLine.evaluate(renderedText)).toEqual(['pre-wrap', `Last contact: ${last}`]);
+    const column = page.locator('kovira-learn .column');
+    expect(await column.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
+
+    await page.unrouteAll({ behavior: 'wait' });
+    await waitFor(page, page.getByText('Board tables'));
+    expect(await msg.count()).toBe(0);
+  });
+
+  it("the replace list's closed field names the chosen table as the board now calls it, and nothing once none is left", async () => {
+    const page = await openLearning({ scenario: 'setup-mode,full-board' }, 'Board tables');
+    const field = page.locator('kovira-learn md-outlined-select #label');
+    await waitFor(page, field.getByText('Replace "Diana 1"', { exact: true }));
+    await page.locator('kovira-learn md-outlined-select').click();
+    await page.getByRole('option', { name: 'Replace "Diana 3"' }).click();
+    await waitFor(page, field.getByText('Replace "Diana 3"', { exact: true }));
+
+    const renamed = (state: Record<string, unknown>) => ({
+      ...state,
+      maps: (state.maps as Array<{ i: number; name: string }>).map((t) =>
+        t.i === 2 ? { ...t, name: 'Garaje nuevo' } : t,
+      ),
+    });
+    await reshapeStates(page, renamed);
+    await waitFor(page, field.getByText('Replace "Garaje nuevo"', { exact: true }));
+
+    await page.unrouteAll({ behavior: 'wait' });
+    await reshapeStates(page, (state) => ({ ...state, maps: [], slots: 0 }));
+    await waitFor(page, row(page, 'Factory (Derada)'));
+    await runUntil(page, async () => (await row(page, 'Diana 1').count()) === 0, 3000);
+    expect((await field.textContent())?.trim()).toBe('');
+  });
+
+  it('the name counts and keeps characters as the user sees them', async () => {
+    const page = await openLearning({ scenario: 'setup-mode' }, 'Board tables');
+    const field = page.getByRole('textbox', { name: 'Name (e.g. Pub board)' });
+    await field.focus();
+    await page.keyboard.type('Cafe\u0301');
+    expect(await nameCounter(page, '4 / 20').isVisible()).toBe(true);
+
+    await field.fill('');
+    await page.keyboard.insertText('🇪🇸'.repeat(25));
+    expect(await field.inputValue()).toBe('🇪🇸'.repeat(20));
+    expect(await nameCounter(page, '20 / 20').isVisible()).toBe(true);
+    await page.keyboard.press('Home');
+    await page.keyboard.type('🎯');
+    expect(await field.inputValue()).toBe('🇪🇸'.repeat(20));
+
+    await field.fill('🎯'.repeat(20));
+    expect(await nameCounter(page, '20 / 20').isVisible()).toBe(true);
+    await button(page, 'Start').click();
+    await waitFor(page, page.getByText(`Step 1 of 82  ·  ${'🎯'.repeat(20)}`));
   });
 });

@@ -249,6 +249,9 @@ describe('leaving during an upload', () => {
       if (status === 200) {
         // The board restarts by itself: the network is let go and the board is sent nothing.
         await session.sim.waitFor((e) => e.kind === 'host' && e.method === 'release', { after: reply.seq });
+        await session.sim.waitFor((e) => e.kind === 'board' && e.event === 'mode' && e.mode === 'game', {
+          after: reply.seq,
+        });
         expect(session.sim.log.some(isReboot)).toBe(false);
         expect(session.sim.board.fw).toBe(32);
       } else {

@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { BoardInfo } from '../board/board_api';
 import { installFakePlatform } from '../platform/fake';
 import { boardInfoItems, jsonText } from './board_info_items';
+import { SHOWN_TEXT_MAX } from './shown_text';
 
 const base: BoardInfo = { device: 'RezaZozoz', fw: '1.31', chip: 'c3' };
 
@@ -66,6 +67,16 @@ describe('board information items', () => {
       value: secure ? 'Secure Boot and encryption on' : 'Not protected',
       warn: !secure,
     });
+  });
+
+  it('shows a bounded prefix of each text of megabytes', () => {
+    const huge = 'z'.repeat(4 * 1024 * 1024);
+    const info = { ...base, fw: huge, chip: [huge], map: 'learned', mapname: huge };
+    for (const key of ['Firmware', 'Chip ID', 'Table']) {
+      const value = item(info, key)!;
+      expect(value.length).toBeLessThanOrEqual(SHOWN_TEXT_MAX + 1);
+      expect(value.endsWith('zz…')).toBe(true);
+    }
   });
 
   it('speaks Spanish when the phone does', () => {

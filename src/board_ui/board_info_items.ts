@@ -3,6 +3,7 @@
 import type { BoardInfo } from '../board/board_api';
 import type { JsonValue } from '../board/json';
 import { T } from '../i18n/i18n';
+import { shownText } from './shown_text';
 
 export interface InfoItem {
   key: string;
@@ -34,11 +35,11 @@ function tableText(info: BoardInfo): string {
 export function boardInfoItems(info: BoardInfo): InfoItem[] {
   const secure = isSecure(info);
   return [
-    { key: 'Firmware', value: jsonText(info.fw), warn: false },
-    { key: 'Chip ID', value: jsonText(info.chip), warn: false },
+    { key: 'Firmware', value: shownText(jsonText(info.fw)), warn: false },
+    { key: 'Chip ID', value: shownText(jsonText(info.chip)), warn: false },
     ...(info.map === undefined || info.map === null
       ? []
-      : [{ key: T.table, value: tableText(info), warn: false }]),
+      : [{ key: T.table, value: shownText(tableText(info)), warn: false }]),
     { key: T.secure, value: secure ? T.secureOk : T.secureNo, warn: !secure },
   ];
 }

@@ -77,11 +77,9 @@ export class _Learn extends LitElement implements PageElement {
     .err {
       font-weight: 700;
     }
-    .step {
-      white-space: pre-wrap;
-    }
-    .msg,
-    .err {
+    /* Board texts keep their line breaks and runs of spaces, and wrap. */
+    .step,
+    .board-text {
       white-space: pre-wrap;
     }
     .target {

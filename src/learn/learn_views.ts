@@ -19,13 +19,12 @@ import type { MdOutlinedSelect } from '@material/web/select/outlined-select.js';
 import type { MdOutlinedTextField } from '@material/web/textfield/outlined-text-field.js';
 import { html, nothing, type TemplateResult } from 'lit';
 import { live } from 'lit/directives/live.js';
+import { shownText } from '../board_ui/shown_text';
 import { T, tr } from '../i18n/i18n';
 import type { _LearnState } from './learn_state';
 import { assignedOf, isTrue, selOf, slotsOf, stepOf, textOf, totalOf } from './learning_answer';
 import { BULL_ZONE, DOUBLE_BULL_ZONE, type StepTarget } from './step_target';
-
-/** Longest name of a new table. */
-export const NAME_MAX = 20;
+import { limitName, NAME_MAX, nameLength } from './table_name';
 
 /** What the views need of the element beside the state: a redraw. */
 export interface ViewHost {
@@ -64,7 +63,7 @@ function iconButton(icon: string, label: string, action: () => void): TemplateRe
 }
 
 export function _intro(state: _LearnState, host: ViewHost): TemplateResult {
-  if (state._multi) return _introTables(state);
+  if (state._multi) return _introTables(state, host);
   const m = state._state;
   const hasMap = isTrue(m, 'hasMap');
   const use = isTrue(m, 'use');
@@ -83,17 +82,21 @@ export function _intro(state: _LearnState, host: ViewHost): TemplateResult {
     ${hasMap ? html`<md-outlined-button class="erase" @click=${() => void state._cmd('reset')}>${T.eraseLearned}</md-outlined-button>` : nothing}`;
 }
 
-export function _introTables(state: _LearnState): TemplateResult {
+/** "Replace «name»": an entry of the replace list. */
+const replaceLabel = (name: string) => tr(`Sustituir «${name}»`, `Replace "${name}"`);
+
+export function _introTables(state: _LearnState, host: ViewHost): TemplateResult {
   const m = state._state;
   const sel = selOf(m);
-  const tables = state._maps;
+  const tables = state._maps.map((t) => ({ ...t, name: shownText(t.name) }));
   const full = tables.length >= slotsOf(m);
+  const replaced = tables.find((t) => t.i === state._shownReplaceSlot);
   const row = (i: number, name: string, subtitle: string, canDel = false) => {
     const inUse = i === sel;
     return html`<div class="table ${inUse ? 'in-use' : ''}" role="group" aria-label=${name}>
       <md-icon class="radio" aria-hidden="true">${inUse ? 'radio_button_checked' : 'radio_button_unchecked'}</md-icon>
       <div class="texts">
-        <div class="name">${name}</div>
+        <div class="name board-text">${name}</div>
         <div class="muted">${subtitle}${inUse ? ` · ${T.inUse}` : ''}</div>
       </div>
       ${inUse ? nothing : html`<md-text-button @click=${() => void state._cmd('use', undefined, i)}>${T.use}</md-text-button>`}
@@ -116,10 +119,22 @@ export function _introTables(state: _LearnState): TemplateResult {
       class="name-field"
       label=${T.nameHint}
       placeholder=${`Diana ${tables.length + 1}`}
-      maxlength=${NAME_MAX}
+      supporting-text=${`${nameLength(state._nameCtrl.text)} / ${NAME_MAX}`}
       .value=${live(state._nameCtrl.text)}
-      @input=${(event: Event) => {
-        state._nameCtrl.text = (event.target as MdOutlinedTextField).value;
+      @input=${(event: InputEvent) => {
+        const field = event.target as MdOutlinedTextField;
+        // Mid-composition the text is not the user's yet; the composition's end brings another input.
+        const text = event.isComposing ? field.value : limitName(state._nameCtrl.text, field.value);
+        if (text !== field.value) {
+          const caret = Math.max(
+            0,
+            (field.selectionStart ?? text.length) - (field.value.length - text.length),
+          );
+          field.value = text;
+          field.setSelectionRange(caret, caret);
+        }
+        state._nameCtrl.text = text;
+        host.requestUpdate();
       }}
       @keydown=${(event: KeyboardEvent) => {
         if (event.key === 'Enter') (event.target as MdOutlinedTextField).blur();
@@ -132,11 +147,12 @@ export function _introTables(state: _LearnState): TemplateResult {
               class="replace"
               aria-label=${tr('Tabla que se sustituye', 'Table to replace')}
               .value=${live(String(state._shownReplaceSlot))}
+              .displayText=${live(replaced ? replaceLabel(replaced.name) : '')}
               @change=${(event: Event) => state._chooseReplace(Number((event.target as MdOutlinedSelect).value))}
             >
               ${tables.map(
                 (t) => html`<md-select-option value=${String(t.i)}>
-                  <div slot="headline">${tr(`Sustituir «${t.name}»`, `Replace "${t.name}"`)}</div>
+                  <div slot="headline" class="board-text">${replaceLabel(t.name)}</div>
                 </md-select-option>`,
               )}
             </md-outlined-select>`
@@ -153,17 +169,17 @@ export function _running(
   target: StepTarget,
 ): TemplateResult {
   const m = state._state;
-  const msg = textOf(m, 'msg');
-  const err = textOf(m, 'err');
-  const last = textOf(m, 'last');
+  const msg = shownText(textOf(m, 'msg'));
+  const err = shownText(textOf(m, 'err'));
+  const last = shownText(textOf(m, 'last'));
   const stepLine = T.stepOf(step + 1, total) + (state._runName ? `  ·  ${state._runName}` : '');
   return html`<p class="muted step">${stepLine}</p>
     <md-linear-progress aria-label=${stepLine} .value=${total > 0 ? Math.min(1, Math.max(0, step / total)) : 0}></md-linear-progress>
     <p class="muted">${T.touch}</p>
     <p class="target" role="status">${targetLabel(target)}</p>
-    ${msg ? html`<p class="msg">${msg}</p>` : nothing}
-    ${err ? html`<p class="err">${err}</p>` : nothing}
-    ${last ? html`<p class="muted">${T.lastContact}: ${last}</p>` : nothing}
+    ${msg ? html`<p class="msg board-text">${msg}</p>` : nothing}
+    ${err ? html`<p class="err board-text">${err}</p>` : nothing}
+    ${last ? html`<p class="muted last board-text">${T.lastContact}: ${last}</p>` : nothing}
     <div class="buttons">
       ${iconButton('undo', T.prev, () => void state._cmd('back'))}
       ${iconButton('skip_next', T.skip, () => void state._cmd('skip'))}

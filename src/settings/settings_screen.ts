@@ -15,6 +15,7 @@ import { styleMap } from 'lit/directives/style-map.js';
 import { boardText } from '../board_ui/board_info_items';
 import { boardInfoLine } from '../board_ui/board_info_line';
 import { pageHeader } from '../board_ui/page_header';
+import { shownText } from '../board_ui/shown_text';
 import { T, tr } from '../i18n/i18n';
 import type { PageElement } from '../shell/navigator';
 import { palette } from '../shell/palette';
@@ -283,11 +284,11 @@ export class _Settings extends LitElement implements PageElement {
   /** The card of one setting. */
   private _row(model: _SettingsState, row: number): TemplateResult {
     const item = model._items[row]!;
-    const name = boardText(item.n);
+    const name = shownText(boardText(item.n));
     const value = model._label(item, intOf(item.v));
     return html`<div class="card">
       <p class="name">${name}</p>
-      <p class="help">${boardText(item.h)}</p>
+      <p class="help">${shownText(boardText(item.h))}</p>
       <div class="stepper">
         ${this._stepBtn('remove', tr(`Bajar ${name}`, `Decrease ${name}`), () => this.step(model, row, -1))}
         <span class="value" style=${styleMap({ fontSize: `${valueFontPx(value)}px` })}>${value}</span>
@@ -307,7 +308,7 @@ export class _Settings extends LitElement implements PageElement {
   private step(model: _SettingsState, row: number, direction: 1 | -1): void {
     model._chg(row, direction);
     const item = model._items[row];
-    if (item) this.announcement = `${boardText(item.n)}: ${model._label(item, intOf(item.v))}`;
+    if (item) this.announcement = `${shownText(boardText(item.n))}: ${model._label(item, intOf(item.v))}`;
   }
 }
 customElements.define('kovira-settings', _Settings);
