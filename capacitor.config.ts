@@ -9,7 +9,7 @@ import type { CapacitorConfig } from '@capacitor/cli';
 const config: CapacitorConfig = {
   appId: 'com.kovira.rozid',
   appName: 'KOVIRA Rozid',
-  webDir: 'dist',
+  webDir: 'dist/app',
   backgroundColor: '#07041a',
   android: {
     // The board is reached natively; the page itself never loads plain HTTP.

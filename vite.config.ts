@@ -1,74 +1,66 @@
-import { cpSync, createReadStream, existsSync, statSync } from 'node:fs';
-import { extname, resolve, sep } from 'node:path';
+import { cpSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { basename, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 import { iconFont } from './scripts/vite/icon_font';
 import { themeStyle } from './scripts/vite/theme_style';
+import { BRIDGE_CHANNEL } from './src/game/game_asset';
+import { prepareGameDocument } from './src/platform/browser/frame_document';
 
 const ASSETS_DIR = fileURLToPath(new URL('./assets', import.meta.url));
+const GAME_DIR = join(ASSETS_DIR, 'www');
 
-/** Content types of what a web page loads; browsers insist on them for scripts, styles and fonts. */
-const WEB_TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.mjs': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.jpeg': 'image/jpeg',
-  '.gif': 'image/gif',
-  '.webp': 'image/webp',
-  '.ico': 'image/x-icon',
-  '.woff2': 'font/woff2',
-  '.woff': 'font/woff',
-  '.ttf': 'font/ttf',
-  '.wasm': 'application/wasm',
-  '.mp3': 'audio/mpeg',
-  '.ogg': 'audio/ogg',
-  '.wav': 'audio/wav',
-  '.mp4': 'video/mp4',
-  '.webm': 'video/webm',
-};
+/** Every HTML document under `folder` gets the game's policy and the frame's first script. */
+function prepareGameFolder(folder: string): void {
+  for (const entry of readdirSync(folder, { withFileTypes: true, recursive: true })) {
+    if (!entry.isFile() || !/\.html?$/i.test(entry.name)) continue;
+    const file = join(entry.parentPath, entry.name);
+    writeFileSync(file, prepareGameDocument(readFileSync(file, 'utf8'), BRIDGE_CHANNEL));
+  }
+}
 
 /**
- * The packaged assets (the app icon, the web game) keep their own paths:
- * served untouched at /assets/… in development, so Vite does not rewrite the
- * web game's pages and scripts, and copied as they are into the bundle.
+ * The packaged assets: the app's own (the icon) copied into the bundle as
+ * they are; the web game, which runs at an origin of its own, beside the
+ * bundle in `game/`, its documents prepared for that origin, so that the
+ * app's origin never serves it. The development server refuses it too.
  */
 function packagedAssets(): Plugin {
-  let outDir = 'dist';
+  let outDir = 'dist/app';
   return {
     name: 'kovira-packaged-assets',
     configResolved(config) {
       outDir = resolve(config.root, config.build.outDir);
+      // The game's folder is replaced beside the bundle: only ever in a bundle's own parent folder.
+      if (config.command === 'build' && basename(outDir) !== 'app')
+        throw new Error(`The bundle's folder must be named "app" (the game goes beside it): ${outDir}`);
     },
     configureServer(server) {
-      server.middlewares.use('/assets', (req, res, next) => {
-        const path = decodeURIComponent((req.url ?? '/').split('?')[0]!);
-        let file = resolve(ASSETS_DIR, `.${path}`);
-        if (file !== ASSETS_DIR && !file.startsWith(ASSETS_DIR + sep)) return next();
-        if (existsSync(file) && statSync(file).isDirectory()) file = resolve(file, 'index.html');
-        if (!existsSync(file) || !statSync(file).isFile()) return next();
-        const type = WEB_TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream';
-        res.setHeader('Content-Type', type);
-        res.setHeader('Cache-Control', 'no-cache');
-        createReadStream(file).pipe(res);
+      server.middlewares.use('/assets/www', (_req, res) => {
+        res.statusCode = 404;
+        res.end();
       });
     },
     closeBundle() {
-      if (existsSync(ASSETS_DIR)) cpSync(ASSETS_DIR, resolve(outDir, 'assets'), { recursive: true });
+      cpSync(ASSETS_DIR, resolve(outDir, 'assets'), {
+        recursive: true,
+        filter: (source) => source !== GAME_DIR,
+      });
+      const game = resolve(outDir, '../game');
+      rmSync(game, { recursive: true, force: true });
+      cpSync(GAME_DIR, game, { recursive: true });
+      prepareGameFolder(game);
     },
   };
 }
 
-// The app is a static bundle: index.html at the root, Vite's hashed output
-// under static/, the packaged assets under assets/.
+// The app is a static bundle in app/: index.html at the root, Vite's hashed
+// output under static/, the packaged assets under assets/; the game beside it
+// in game/.
 export default defineConfig({
   base: './',
   plugins: [packagedAssets(), themeStyle(), iconFont()],
-  build: { target: 'es2022', outDir: 'dist', assetsDir: 'static', assetsInlineLimit: 0 },
+  build: { target: 'es2022', outDir: 'dist/app', assetsDir: 'static', assetsInlineLimit: 0 },
   server: { host: '127.0.0.1' },
   preview: { host: '127.0.0.1' },
 });

@@ -89,7 +89,7 @@ const sim = await startSimulator({
 });
 const browser = await launchChromium();
 try {
-  const game = await openGameOnSimulator(browser, app.url, sim);
+  const game = await openGameOnSimulator(browser, app, sim);
   const bare = await openBareSocket(browser);
   const gameOffset = await clockOffset(() => game.evaluate(() => performance.timeOrigin + performance.now()));
   const bareOffset = await clockOffset(() =>

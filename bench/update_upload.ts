@@ -158,7 +158,7 @@ async function main(): Promise<void> {
   const bytes = Buffer.alloc(IMAGE_BYTES, 0x5a);
   Buffer.from(FIRMWARE_SIGNATURE).copy(bytes);
   await writeFile(image, bytes);
-  const outDir = join(work, 'dist');
+  const outDir = join(work, 'app');
   await build({ logLevel: 'warn', build: { outDir, emptyOutDir: true } });
   const server = await preview({
     build: { outDir },

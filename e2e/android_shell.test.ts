@@ -2,13 +2,21 @@
  * The built app started as inside the Android shell: a stand-in for the
  * shell's bridge global, with none of its plugins behind it. The phone's
  * platform must be the one chosen, and the start must hold up when every
- * plugin call fails.
+ * plugin call fails. The game is framed from the shell's own host for it,
+ * answered here by the fixture game's server as the shell answers it from
+ * the packaged assets.
  */
-import { describe, expect, it } from 'vitest';
+import type { Route } from 'playwright-core';
+import { describe, expect, inject, it } from 'vitest';
+import { GAME_FOLDER } from '../src/platform/capacitor/index';
+import { EVERYTHING_WORKS, playFixture, useFixtureGame } from './fixture_game';
 import { useApp, useChromium } from './session';
 
 const browser = useChromium();
 const openApp = useApp(browser);
+/** The shell's own origin for the app, answered here by the built app. */
+const SHELL_APP = 'https://localhost/';
+const game = useFixtureGame(new URL(SHELL_APP).origin);
 
 /** The shell's global, and a record of sockets opened and errors thrown from the first script on. */
 const SHELL = `
@@ -37,5 +45,25 @@ describe('inside the Android shell', () => {
       () => (window as unknown as { __seen: { sockets: string[]; errors: string[] } }).__seen,
     );
     expect(seen).toEqual({ sockets: [], errors: [] });
+  });
+
+  it('frames the game from the shell’s host for it, where it has everything and keeps its storage', async () => {
+    const answerFrom = (address: string, base: string) => (route: Route) =>
+      route
+        .fetch({ url: new URL(route.request().url().slice(address.length), base).href })
+        .then((response) => route.fulfill({ response }));
+    const { page } = await openApp({
+      initScript: SHELL,
+      appUrl: SHELL_APP,
+      prepare: async (context) => {
+        await context.route(`${SHELL_APP}**`, answerFrom(SHELL_APP, inject('appUrl')));
+        await context.route(`${GAME_FOLDER}**`, answerFrom(GAME_FOLDER, `${game().origin}/`));
+      },
+    });
+    const { frame, findings } = await playFixture(page);
+    expect(findings).toEqual({ ...EVERYTHING_WORKS, localVisits: 0, databaseVisits: 0 });
+    expect(await frame.evaluate(() => window.origin)).toBe(new URL(GAME_FOLDER).origin);
+    await page.reload();
+    expect((await playFixture(page)).findings).toMatchObject({ localVisits: 1, databaseVisits: 1 });
   });
 });

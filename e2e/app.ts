@@ -28,6 +28,8 @@ export async function openApp(
     extra?: Record<string, string>;
     viewport?: { width: number; height: number };
     initScript?: string;
+    /** Where the app is loaded from, when `prepare` routes that address to it (the phone's origin). */
+    appUrl?: string;
     /** Runs on the fresh context before the app is loaded, e.g. to route its requests. */
     prepare?: (context: BrowserContext) => Promise<unknown>;
   } = {},
@@ -42,11 +44,12 @@ export async function openApp(
   if (options.initScript) await context.addInitScript(options.initScript);
   await options.prepare?.(context);
   const page = await context.newPage();
-  const url = new URL(inject('appUrl'));
+  const url = new URL(options.appUrl ?? inject('appUrl'));
   // Without a simulator of its own the app must not find one that a person runs on the default ports.
   const { boardAddress, wsUrl } = sim ?? NO_SIMULATOR;
   url.searchParams.set('boardAddress', boardAddress);
   url.searchParams.set('sim', wsUrl);
+  url.searchParams.set('gameOrigin', inject('gameOrigin'));
   for (const [k, v] of Object.entries(options.extra ?? {})) url.searchParams.set(k, v);
   await page.goto(url.toString());
   return { context, page };

@@ -15,15 +15,16 @@ const BOARD_SERVICE = '442f1570-8a00-9a28-cbe1-e1d4212d53eb';
 /** The game's frame, connected to the simulated board, noting arrivals in `window.__arrivals`. */
 export async function openGameOnSimulator(
   browser: Browser,
-  appUrl: string,
+  app: { url: string; gameOrigin: string },
   sim: RunningSimulator,
 ): Promise<Frame> {
   const context = await browser.newContext({ viewport: { width: 915, height: 412 }, locale: 'en-US' });
   await context.route(/^[a-z]+:\/\/(?!127\.0\.0\.1[:/])/, (route) => route.abort());
   const page = await context.newPage();
   page.on('pageerror', (error) => console.error(`page error: ${error.message}`));
-  const url = new URL(appUrl);
+  const url = new URL(app.url);
   url.searchParams.set('boardAddress', sim.boardAddress);
+  url.searchParams.set('gameOrigin', app.gameOrigin);
   url.searchParams.set('sim', sim.wsUrl);
   await page.goto(url.toString());
   await page.getByText('Play', { exact: true }).click();

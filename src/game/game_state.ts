@@ -17,6 +17,7 @@ import { nav, type PageElement } from '../shell/navigator';
 import { fullscreenLandscape } from '../shell/screen_mode';
 import { type BridgeSession, eventScript, parseRequest, replyScript, runCommand } from './bridge';
 import { fileUri } from './file_uri';
+import { BRIDGE_CHANNEL, GAME_ASSET } from './game_asset';
 import {
   connectLink,
   disconnectLink,
@@ -27,9 +28,6 @@ import {
 } from './links';
 import { type PickerOwner, pickDevice } from './picker';
 import { ScriptBatch } from './script_batch';
-
-export const GAME_ASSET = 'assets/www/index.html';
-export const BRIDGE_CHANNEL = 'KoviraBle';
 
 function keepAwake(): void {
   platform()

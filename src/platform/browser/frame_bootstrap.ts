@@ -1,52 +1,35 @@
 /**
- * The first script of the game's frame, and the messages it trades with the
- * app. The frame is sandboxed into an origin of its own, so nothing of the
- * app is within its reach: it talks to the app only through these messages,
- * which carry the channel's texts, the scripts the app runs in the page, the
- * page's file inputs, the back request and the page's own files.
- *
- * The game's files come from the app's folder, which a frame of another
- * origin may embed (scripts, styles, images, sounds) but not read: its
- * `fetch` and `XMLHttpRequest` of an address in its folder go through the
- * app. Web storage, which such an origin lacks, is lent in memory.
+ * The first script of every document of the game's origin, and the messages
+ * it trades with the app. The game runs in a frame of an origin of its own,
+ * so nothing of the app is within its reach: it talks to the app only through
+ * these messages, which carry the channel's texts, the scripts the app runs
+ * in the page, the page's file inputs, the back request and the page's title.
  */
-import { FRAME_STORAGE } from './frame_storage';
-import { FRAME_XHR } from './frame_xhr';
 
 /** Frame to app. */
 export type FrameRequest =
   | { kovira: 'post'; text: string }
   | { kovira: 'files'; id: number; multiple: boolean }
   | { kovira: 'back' }
-  | { kovira: 'fetch'; id: number; url: string; method: string };
+  | { kovira: 'title'; title: string };
 
 /** App to frame. */
-export type FrameAnswer =
-  | { kovira: 'run'; script: string }
-  | { kovira: 'files'; id: number; files: File[] }
-  | {
-      kovira: 'fetched';
-      id: number;
-      /** Absent when the request failed. */
-      response?: { status: number; statusText: string; headers: Array<[string, string]>; body: ArrayBuffer };
-    };
+export type FrameAnswer = { kovira: 'run'; script: string } | { kovira: 'files'; id: number; files: File[] };
 
 /**
  * Runs in the frame before the page. It keeps its own references to what it
  * uses, so that a page replacing globals later does not change the bridge.
+ * It speaks only to the window that frames it, and hears only that window.
  */
-export function frameBootstrap(channel: string, folder: string): string {
+export function frameBootstrap(channel: string): string {
   const name = JSON.stringify(channel).replace(/</g, '\\u003c');
-  const base = JSON.stringify(folder).replace(/</g, '\\u003c');
   return `(function () {
   var app = window.parent;
   if (app === window) return;
   var send = function (message) { app.postMessage(message, '*'); };
-  var folder = ${base};
   var nextId = 1;
   var waiting = new Map();
   var run = window.eval;
-${FRAME_STORAGE}
   Object.defineProperty(window, ${name}, {
     value: Object.freeze({ postMessage: function (text) { send({ kovira: 'post', text: String(text) }); } }),
   });
@@ -68,6 +51,9 @@ ${FRAME_STORAGE}
     waiting.set(message.id, done);
     send(message);
   }
+  document.addEventListener('DOMContentLoaded', function () {
+    send({ kovira: 'title', title: String(document.title) });
+  });
 
   function isFileInput(node) {
     return node instanceof HTMLInputElement && node.type === 'file';
@@ -108,38 +94,5 @@ ${FRAME_STORAGE}
       if (!event.defaultPrevented) send({ kovira: 'back' });
     });
   });
-
-  var nativeFetch = window.fetch.bind(window);
-  var NativeRequest = window.Request;
-  var NativeResponse = window.Response;
-  window.fetch = function (input, init) {
-    var request;
-    try { request = new NativeRequest(input, init); } catch (error) { return Promise.reject(error); }
-    var method = request.method;
-    if (request.url.indexOf(folder) !== 0 || (method !== 'GET' && method !== 'HEAD')) return nativeFetch(input, init);
-    return new Promise(function (resolve, reject) {
-      ask({ kovira: 'fetch', url: request.url, method: method }, function (answer) {
-        var r = answer.response;
-        if (!r) { reject(new TypeError('Failed to fetch')); return; }
-        var empty = method === 'HEAD' || r.status === 204 || r.status === 304;
-        resolve(new NativeResponse(empty ? null : r.body, { status: r.status, statusText: r.statusText, headers: r.headers }));
-      });
-    });
-  };
-${FRAME_XHR}
 })();`;
-}
-
-/** The page's HTML with the bootstrap and the base address placed first in its head. */
-export function prepareDocument(html: string, baseHref: string, channel: string): string {
-  const base = `<base href="${baseHref.replace(/&/g, '&amp;').replace(/"/g, '&quot;')}">`;
-  const first = `${base}<script>${frameBootstrap(channel, baseHref)}</script>`;
-  for (const opening of [/<head(?:\s[^>]*)?>/i, /<html(?:\s[^>]*)?>/i, /<!doctype[^>]*>/i]) {
-    const match = opening.exec(html);
-    if (match) {
-      const at = match.index + match[0].length;
-      return html.slice(0, at) + first + html.slice(at);
-    }
-  }
-  return first + html;
 }

@@ -1,10 +1,18 @@
 /**
- * The packaged web page in a frame sandboxed into an origin of its own: from
- * inside it neither the app's document nor anything of the app is within
- * reach. The page's HTML is fetched and loaded as `srcdoc` with a first
- * script in front of its own (see frame_bootstrap), which speaks to the app
- * only through messages. A `<base>` keeps the page's relative addresses
- * pointing into its folder.
+ * The packaged web game in a frame of an origin of its own, the game's
+ * origin, which serves the files of `assets/www/` (a second port in the
+ * browser build, a second host name on the phone). The browser's origin
+ * boundary keeps the app's document, storage and navigation out of its
+ * reach, while the game keeps everything a browser gives a page: modules,
+ * workers, fonts, storage that lasts. The sandbox adds only what an origin
+ * alone does not stop: navigating the app and opening pop-ups.
+ *
+ * Every document of that origin carries the frame's first script (placed
+ * when the game is built or served, see frame_document), with the channel
+ * named there, which speaks to the app only through messages. The app hears
+ * only the frame's current document, and only while it is of the game's
+ * origin; what it sends goes to that origin alone, so a page the frame has
+ * navigated to elsewhere has no channel.
  *
  * Messages reach the app after the posting script has finished, as on a
  * phone, so a page can never be answered before `postMessage` returns.
@@ -14,8 +22,26 @@ import { platform } from '../platform';
 import type { WebView, WebViewOptions, WebViews } from '../webview';
 import type { FrameAnswer, FrameRequest } from './frame_bootstrap';
 
-/** Scripts, forms and pointer lock; no same origin, no top navigation, no pop-ups. */
-const SANDBOX = 'allow-scripts allow-forms allow-pointer-lock';
+/** Its own origin, scripts, forms, dialogs and pointer lock; no top navigation, no pop-ups. */
+const SANDBOX = 'allow-scripts allow-same-origin allow-forms allow-modals allow-pointer-lock';
+
+/** Where the packaged game's folder lies among the app's assets. */
+const GAME_FOLDER_ASSET = 'assets/www/';
+
+/** Whether a message comes from the game: the frame's current window, speaking from the game's origin. */
+export function isFromGame(
+  event: { source: unknown; origin: string },
+  frameWindow: unknown,
+  gameOrigin: string,
+): boolean {
+  return event.source != null && event.source === frameWindow && event.origin === gameOrigin;
+}
+
+/** The address of a packaged game asset at the game's origin. */
+export function gameAddress(asset: string, gameFolder: URL): URL {
+  if (!asset.startsWith(GAME_FOLDER_ASSET)) throw new Error(`Not an asset of the game: ${asset}`);
+  return new URL(asset.slice(GAME_FOLDER_ASSET.length), gameFolder);
+}
 
 /** The path a file: URI names, or none for anything else. */
 function pathOfFileUri(uri: string): string | undefined {
@@ -45,24 +71,6 @@ async function chosenFiles(uris: string[], multiple: boolean): Promise<File[]> {
   return files;
 }
 
-/** One of the page's own files, read for it; only from its folder, and only to read. */
-async function fetchForPage(url: string, method: string, folder: string) {
-  try {
-    // Checked as the browser resolves it, so that "../" or "%2e%2e/" cannot climb out of the folder.
-    const address = new URL(url).href;
-    if (!address.startsWith(folder) || (method !== 'GET' && method !== 'HEAD')) return undefined;
-    const response = await fetch(address, { method, redirect: 'error', credentials: 'omit' });
-    return {
-      status: response.status,
-      statusText: response.statusText,
-      headers: [...response.headers],
-      body: await response.arrayBuffer(),
-    };
-  } catch {
-    return undefined;
-  }
-}
-
 /** Whether the keyboard focus is on nothing in particular, or on something that holds `element`. */
 function focusIsAround(element: Element): boolean {
   let active = document.activeElement;
@@ -74,18 +82,18 @@ function focusIsAround(element: Element): boolean {
   return false;
 }
 
-function createFrameView(options: WebViewOptions): WebView {
+function createFrameView(options: WebViewOptions, gameFolder: URL): WebView {
   const frame = document.createElement('iframe');
   frame.setAttribute('sandbox', SANDBOX);
-  frame.allow = 'autoplay; fullscreen';
+  frame.allow = 'autoplay; fullscreen; gamepad';
   frame.style.cssText = 'display:block;width:100%;height:100%;border:0;background:#000;';
-  const url = new URL(options.asset, document.baseURI);
-  const folder = new URL('.', url).href;
+  frame.title = options.asset;
+  const origin = gameFolder.origin;
   let disposed = false;
   let choosing = false;
 
-  const answer = (message: FrameAnswer, transfer: Transferable[] = []) => {
-    if (!disposed) frame.contentWindow?.postMessage(message, '*', transfer);
+  const answer = (message: FrameAnswer) => {
+    if (!disposed) frame.contentWindow?.postMessage(message, origin);
   };
   const handlers: { [K in FrameRequest['kovira']]: (request: Extract<FrameRequest, { kovira: K }>) => void } =
     {
@@ -120,15 +128,12 @@ function createFrameView(options: WebViewOptions): WebView {
           }),
         );
       },
-      fetch(request) {
-        void fetchForPage(String(request.url), String(request.method), folder).then((response) =>
-          answer({ kovira: 'fetched', id: request.id, response }, response ? [response.body] : []),
-        );
+      title(request) {
+        frame.title = String(request.title) || options.asset;
       },
     };
-  // Only this frame's page speaks here, and only in these words.
   const onMessage = (event: MessageEvent) => {
-    if (disposed || event.source !== frame.contentWindow) return;
+    if (disposed || !isFromGame(event, frame.contentWindow, origin)) return;
     const request = event.data as FrameRequest | null;
     const handle = typeof request?.kovira === 'string' ? handlers[request.kovira] : undefined;
     if (handle && Object.hasOwn(handlers, request!.kovira)) (handle as (r: FrameRequest) => void)(request!);
@@ -137,24 +142,10 @@ function createFrameView(options: WebViewOptions): WebView {
 
   // The game takes the keys once it has loaded, unless the user has moved on to something else.
   frame.addEventListener('load', () => {
-    if (!disposed && frame.srcdoc && frame.isConnected && focusIsAround(frame)) frame.focus();
+    if (!disposed && frame.isConnected && focusIsAround(frame)) frame.focus();
   });
-
-  // The bootstrap comes with the page, so the home screen's start carries none of it.
-  const bootstrap = import('./frame_bootstrap');
-  void fetch(url)
-    .then((response) => {
-      if (!response.ok) throw new Error(`${url.pathname}: HTTP ${response.status}`);
-      return response.text();
-    })
-    .then(async (html) => {
-      const { prepareDocument } = await bootstrap;
-      if (disposed) return;
-      frame.title = new DOMParser().parseFromString(html, 'text/html').title || options.asset;
-      frame.srcdoc = prepareDocument(html, folder, options.channel);
-    })
-    // The app does not watch the page's loading: a page that cannot load leaves the view black.
-    .catch(() => {});
+  // The app does not watch the page's loading: a page that cannot load leaves the view black.
+  frame.src = gameAddress(options.asset, gameFolder).href;
 
   return {
     element: frame,
@@ -170,4 +161,16 @@ function createFrameView(options: WebViewOptions): WebView {
   };
 }
 
-export const browserWebViews: WebViews = { create: createFrameView };
+/**
+ * Web views whose game is served from `gameFolder` (an address ending in
+ * "/"). The app's page then lets its frames show that origin only, so the
+ * game's frame cannot be navigated to the board or to the app's own origin.
+ */
+export function frameWebViews(gameFolder: string): WebViews {
+  const folder = new URL(gameFolder);
+  const policy = document.createElement('meta');
+  policy.httpEquiv = 'Content-Security-Policy';
+  policy.content = `frame-src ${folder.origin}`;
+  document.head.append(policy);
+  return { create: (options) => createFrameView(options, folder) };
+}

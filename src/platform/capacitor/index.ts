@@ -4,6 +4,11 @@
  * project's own native plugin. The web view, its game frame and the
  * locales are the web view's own, as in the browser build.
  *
+ * The game is served by the shell from the packaged assets at an origin of
+ * its own (GameAssets.java): a second port of the app's https://localhost,
+ * so that it stays on the app's site, where the web view keeps its storage
+ * as a first party's.
+ *
  * The two settings keep their defaults on the phone: the board's address is
  * also the only one the network security config lets plain HTTP reach.
  */
@@ -18,7 +23,7 @@ import { KeepAwake } from '@capacitor-community/keep-awake';
 import { FilePicker } from '@capawesome/capacitor-file-picker';
 import { NativeSettings } from 'capacitor-native-settings';
 import { browserLocales } from '../browser/locales';
-import { browserWebViews } from '../browser/webview';
+import { frameWebViews } from '../browser/webview';
 import { systemClock } from '../clock';
 import type { Platform } from '../platform';
 import { createCapacitorBle } from './ble';
@@ -31,6 +36,9 @@ import { createCapacitorLifecycle } from './lifecycle';
 import { createCapacitorPermissions } from './permissions';
 import { createCapacitorScreen } from './screen';
 import { SystemSound } from './system_sound';
+
+/** Where the shell serves the packaged game; the same name as in GameAssets.java. */
+export const GAME_FOLDER = 'https://localhost:8443/';
 
 export function createCapacitorPlatform(): Platform {
   const ble = createCapacitorBle({ client: BleClient, clock: systemClock });
@@ -58,7 +66,7 @@ export function createCapacitorPlatform(): Platform {
       filesystem: Filesystem,
       launcher: AppLauncher,
     }),
-    webViews: browserWebViews,
+    webViews: frameWebViews(GAME_FOLDER),
     config: { get: () => undefined },
   };
 }

@@ -1,0 +1,207 @@
+/**
+ * The game at an origin of its own, in the built app: a module game with
+ * workers, fonts, a crossorigin image, WebAssembly and storage runs as in any
+ * browser and finds its progress again after its page is closed and after
+ * the app is reloaded; it cannot reach the app, navigate it or forge a
+ * message to it; its policy keeps it from plain HTTP to other hosts; and its
+ * server serves nothing outside its folder.
+ */
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { EVERYTHING_WORKS, LINK_OUT, playFixture, useFixtureGame } from './fixture_game';
+import { useApp, useChromium } from './session';
+
+const browser = useChromium();
+const openApp = useApp(browser);
+const game = useFixtureGame();
+
+/** A plain-HTTP loopback server that is not the game's, open to any origin: only a policy keeps a page out. */
+let plain: Server;
+let plainRequests = 0;
+beforeAll(async () => {
+  plain = createServer((_request, response) => {
+    plainRequests++;
+    response.writeHead(200, { 'Access-Control-Allow-Origin': '*', 'Content-Type': 'text/plain' });
+    response.end('reached');
+  });
+  await new Promise<void>((done) => plain.listen(0, '127.0.0.1', done));
+});
+afterAll(() => new Promise<void>((done) => plain.close(() => done())));
+const plainUrl = () => `http://127.0.0.1:${(plain.address() as AddressInfo).port}/`;
+
+async function openWithFixture(): Promise<Page> {
+  const { page } = await openApp({
+    extra: { gameOrigin: game().origin },
+    // An online address the game may use, answered here so that nothing leaves the machine.
+    prepare: (context) =>
+      context.route('https://online.example/**', (route) =>
+        route.fulfill({ body: 'online', headers: { 'Access-Control-Allow-Origin': '*' } }),
+      ),
+  });
+  return page;
+}
+
+async function leaveGame(page: Page): Promise<void> {
+  await page.keyboard.press('Escape');
+  await page.getByRole('button', { name: 'Leave', exact: true }).click();
+  await page.locator('kovira-game-page').waitFor({ state: 'detached' });
+}
+
+describe('a module game at its own origin', () => {
+  it('has everything a browser gives a page, and finds its storage again after leaving and after a reload', async () => {
+    const page = await openWithFixture();
+    const first = await playFixture(page);
+    expect(first.findings).toEqual({ ...EVERYTHING_WORKS, localVisits: 0, databaseVisits: 0 });
+    expect(await page.locator('kovira-game-page iframe').getAttribute('title')).toBe('Module game');
+    expect(await first.frame.evaluate(() => window.origin)).toBe(game().origin);
+
+    await leaveGame(page);
+    expect((await playFixture(page)).findings).toMatchObject({ localVisits: 1, databaseVisits: 1 });
+    await page.reload();
+    expect((await playFixture(page)).findings).toMatchObject({ localVisits: 2, databaseVisits: 2 });
+  });
+
+  it('shows alert and confirm dialogs', async () => {
+    const page = await openWithFixture();
+    const { frame } = await playFixture(page);
+    const shown: string[] = [];
+    page.on('dialog', (dialog) => {
+      shown.push(`${dialog.type()} ${dialog.message()}`);
+      void dialog.accept();
+    });
+    const confirmed = await frame.evaluate(() => {
+      alert('Level up');
+      return confirm('Again?');
+    });
+    expect({ shown, confirmed }).toEqual({ shown: ['alert Level up', 'confirm Again?'], confirmed: true });
+  });
+});
+
+describe('the app out of the game’s reach', () => {
+  it('keeps the app’s document and navigation from the game, and pop-ups closed', async () => {
+    const page = await openWithFixture();
+    const { frame } = await playFixture(page);
+    const appAddress = page.url();
+    const reach = await frame.evaluate(() => {
+      const attempt = (act: () => unknown) => {
+        try {
+          const value = act();
+          return value === null || value === undefined ? 'nothing' : 'reached';
+        } catch (error) {
+          return (error as Error).name;
+        }
+      };
+      return {
+        parentDocument: attempt(() => window.parent.document),
+        topNavigation: attempt(() => {
+          (window.top as Window).location.href = 'https://online.example/away';
+          return true;
+        }),
+        frameElement: attempt(() => window.frameElement),
+        popUp: attempt(() => window.open('https://online.example/pop')),
+      };
+    });
+    expect(reach).toEqual({
+      parentDocument: 'SecurityError',
+      topNavigation: 'SecurityError',
+      frameElement: 'nothing',
+      popUp: 'nothing',
+    });
+    expect(page.url()).toBe(appAddress);
+    expect(page.context().pages()).toHaveLength(1);
+  });
+
+  it('ignores a message posted to the app from another window of the game’s origin', async () => {
+    const page = await openWithFixture();
+    const { frame } = await playFixture(page);
+    const replies = await frame.evaluate(async () => {
+      const seen: number[] = [];
+      const answered = new Promise<void>((resolve) => {
+        (window as unknown as { __koviraBle: unknown }).__koviraBle = {
+          _r: (rid: number) => {
+            seen.push(rid);
+            if (rid === 78) resolve();
+          },
+          _ev: () => {},
+        };
+      });
+      // A window of the game's own origin, but not the game's frame.
+      const other = document.createElement('iframe');
+      other.src = 'data/levels.json';
+      await new Promise((loaded) => {
+        other.onload = loaded;
+        document.body.append(other);
+      });
+      const forge = new (other.contentWindow as unknown as { Function: FunctionConstructor }).Function(
+        'top.postMessage({ kovira: \'post\', text: \'{"rid":77,"cmd":"fly"}\' }, \'*\');',
+      );
+      forge();
+      (window as unknown as { KoviraBle: { postMessage(text: string): void } }).KoviraBle.postMessage(
+        '{"rid":78,"cmd":"fly"}',
+      );
+      await answered;
+      return seen;
+    });
+    expect(replies).toEqual([78]);
+  });
+});
+
+describe('what the game may reach', () => {
+  it('reaches its own files and https, not plain HTTP elsewhere, and its frame goes nowhere else', async () => {
+    const page = await openWithFixture();
+    const { frame } = await playFixture(page);
+    const before = plainRequests;
+    const outcome = await frame.evaluate(async (plainAddress) => {
+      const blocked: string[] = [];
+      document.addEventListener('securitypolicyviolation', (event) =>
+        blocked.push(`${event.effectiveDirective} ${event.blockedURI}`),
+      );
+      const read = (address: string) =>
+        fetch(address).then(
+          (answer) => answer.text(),
+          (error: Error) => error.name,
+        );
+      navigator.sendBeacon(plainAddress, 'x');
+      return {
+        own: (await read('data/levels.json')).trim(),
+        online: await read('https://online.example/data'),
+        plain: await read(plainAddress),
+        blocked,
+      };
+    }, plainUrl());
+    expect(outcome).toEqual({
+      own: '{ "levels": [1, 2, 3] }',
+      online: 'online',
+      plain: 'TypeError',
+      blocked: [`connect-src ${plainUrl()}`, `connect-src ${plainUrl()}`],
+    });
+
+    // The app's page lets its frame show the game's origin only.
+    const gamePage = frame.url();
+    await frame.evaluate((address) => {
+      location.href = address;
+    }, plainUrl());
+    await expect.poll(() => frame.url()).not.toBe(gamePage);
+    expect(frame.url()).not.toBe(plainUrl());
+    expect(plainRequests).toBe(before);
+  });
+
+  it('gets nothing from its server outside the folder: no link out, no encoded slash, 404 for a missing file', async () => {
+    const page = await openWithFixture();
+    const { frame } = await playFixture(page);
+    const statuses = await frame.evaluate(
+      async (paths) => Promise.all(paths.map(async (path) => `${path} ${(await fetch(path)).status}`)),
+      [LINK_OUT, '..%2findex.html', 'data%2flevels.json', 'data%5clevels.json', 'missing.js', 'data/'],
+    );
+    expect(statuses).toEqual([
+      `${LINK_OUT} 404`,
+      '..%2findex.html 400',
+      'data%2flevels.json 400',
+      'data%5clevels.json 400',
+      'missing.js 404',
+      'data/ 404',
+    ]);
+  });
+});

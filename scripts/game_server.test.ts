@@ -1,0 +1,84 @@
+import { mkdirSync, mkdtempSync, realpathSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type GameServer, resolveGameFile, startGameServer } from './game_server';
+
+let work: string;
+let root: string;
+let server: GameServer;
+beforeAll(async () => {
+  work = realpathSync(mkdtempSync(join(tmpdir(), 'kovira-game-server-')));
+  root = join(work, 'www');
+  mkdirSync(join(root, 'levels'), { recursive: true });
+  writeFileSync(join(root, 'index.html'), '<!doctype html><html><head><title>Game</title></head></html>');
+  writeFileSync(join(root, 'levels', 'one.json'), '{}');
+  writeFileSync(join(root, 'main.mjs'), 'export {};');
+  writeFileSync(join(work, 'secret.txt'), 'outside');
+  mkdirSync(join(work, 'www-old'));
+  writeFileSync(join(work, 'www-old', 'index.html'), 'an older game');
+  symlinkSync(join(work, 'secret.txt'), join(root, 'out.txt'));
+  symlinkSync(work, join(root, 'up'));
+  symlinkSync(join(root, 'levels', 'one.json'), join(root, 'first.json'));
+  server = await startGameServer({ folder: root, appOrigin: 'http://127.0.0.1:5173', prepare: true });
+});
+afterAll(async () => {
+  await server.close();
+  rmSync(work, { recursive: true, force: true });
+});
+
+describe('which file a request path names', () => {
+  it.each([
+    ['/', 'index.html'],
+    ['/index.html', 'index.html'],
+    ['/levels/one.json', 'levels/one.json'],
+    ['/levels/%6fne.json', 'levels/one.json'],
+    ['/first.json', 'levels/one.json'],
+    ['/levels/', undefined],
+    ['/missing.js', undefined],
+    ['/out.txt', undefined],
+    ['/up/secret.txt', undefined],
+    ['/../secret.txt', undefined],
+    ['/%2e%2e/secret.txt', undefined],
+    ['/../www-old/index.html', undefined],
+    ['/..%2fsecret.txt', 'refused'],
+    ['/levels%2Fone.json', 'refused'],
+    ['/levels%5cone.json', 'refused'],
+    ['/levels\\one.json', 'refused'],
+    ['/index.html%00.png', 'refused'],
+    ['/%E0%A4%A', 'refused'],
+  ])('%s: %s', async (path, file) => {
+    const found = await resolveGameFile(root, path);
+    expect(found === 'refused' || found === undefined ? found : found.slice(root.length + 1)).toBe(file);
+  });
+});
+
+describe('answers of the game’s server', () => {
+  const get = (path: string, method = 'GET') => fetch(server.origin + path, { method });
+  it('sends its files with their types and the policy, the app alone allowed to frame them', async () => {
+    const answer = await get('/main.mjs');
+    expect(answer.status).toBe(200);
+    expect(answer.headers.get('content-type')).toBe('text/javascript; charset=utf-8');
+    expect(answer.headers.get('content-security-policy')).toMatch(
+      /^default-src 'self' https: wss: .*; frame-ancestors 'self' http:\/\/127\.0\.0\.1:5173$/,
+    );
+    expect(await answer.text()).toBe('export {};');
+  });
+  it('places the policy and the bootstrap first in a document’s head', async () => {
+    const page = await (await get('/')).text();
+    expect(page).toMatch(
+      /^<!doctype html><html><head><meta http-equiv="Content-Security-Policy" content="default-src [^"]+"><script>\(function \(\) \{[\s\S]*\}\)\(\);<\/script><title>Game<\/title>/,
+    );
+  });
+  it.each([
+    ['/missing.js', 'GET', 404],
+    ['/out.txt', 'GET', 404],
+    ['/levels%2fone.json', 'GET', 400],
+    ['/index.html', 'POST', 405],
+    ['/index.html', 'HEAD', 200],
+  ])('%s %s: %i', async (path, method, status) => {
+    const answer = await get(path, method);
+    expect(answer.status).toBe(status);
+    expect(answer.headers.get('content-security-policy')).toContain('frame-ancestors');
+  });
+});

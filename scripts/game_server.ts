@@ -1,0 +1,134 @@
+/**
+ * Serves a web game's folder at an origin of its own, as the phone's shell
+ * serves the packaged game: only GET and HEAD of regular files whose real
+ * path lies inside the folder (a symbolic link that leads out of it is
+ * missing, an encoded slash or backslash is refused), a folder's index.html
+ * for the folder, 404 for anything missing. Every answer carries the game's
+ * content security policy, with only the app's origin allowed to frame it.
+ *
+ * With `prepare`, HTML documents get the policy and the frame's first script
+ * as they are served, for a folder of sources; a built game carries them
+ * already.
+ */
+import { createReadStream } from 'node:fs';
+import { readFile, realpath, stat } from 'node:fs/promises';
+import { createServer, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { resolve, sep } from 'node:path';
+import { BRIDGE_CHANNEL } from '../src/game/game_asset';
+import { gamePolicyHeader, prepareGameDocument } from '../src/platform/browser/frame_document';
+import { mimeTypeOf } from '../src/platform/mime';
+
+export interface GameServerOptions {
+  folder: string;
+  /** The origin allowed to frame the game, e.g. "http://127.0.0.1:5173". */
+  appOrigin: string;
+  /** Place the policy and the bootstrap in HTML documents while serving them. */
+  prepare: boolean;
+  host?: string;
+  /** 0 (the default) for any free port. */
+  port?: number;
+}
+
+export interface GameServer {
+  /** The game's origin, e.g. "http://127.0.0.1:40125". */
+  origin: string;
+  close(): Promise<void>;
+}
+
+/** Texts that the browser reads as UTF-8 whatever their own markup says. */
+function contentType(path: string): string {
+  const type = mimeTypeOf(path.slice(path.lastIndexOf(sep) + 1)) ?? 'application/octet-stream';
+  return /^text\/|\/json$|\/javascript$|\+xml$/.test(type) ? `${type}; charset=utf-8` : type;
+}
+
+/**
+ * The real path of the regular file that a request path names inside `root`
+ * (itself a real path), a folder meaning its index.html; "refused" for a path
+ * that may not be asked, undefined for none.
+ */
+export async function resolveGameFile(
+  root: string,
+  requestPath: string,
+): Promise<string | 'refused' | undefined> {
+  // An encoded separator would name a path other than the one the address shows.
+  if (/%2f|%5c|\\/i.test(requestPath)) return 'refused';
+  let path: string;
+  try {
+    path = decodeURIComponent(requestPath);
+  } catch {
+    return 'refused';
+  }
+  if (!path.startsWith('/') || path.includes('\0')) return 'refused';
+  const inside = (real: string) => real === root || real.startsWith(root + sep);
+  try {
+    let real = await realpath(resolve(root, `.${path}`));
+    if (!inside(real)) return undefined;
+    if ((await stat(real)).isDirectory()) {
+      real = await realpath(resolve(real, 'index.html'));
+      if (!inside(real)) return undefined;
+    }
+    return (await stat(real)).isFile() ? real : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+export async function startGameServer(options: GameServerOptions): Promise<GameServer> {
+  const root = await realpath(options.folder);
+  const policy = gamePolicyHeader(options.appOrigin);
+  const plain = (response: ServerResponse, status: number, text: string) => {
+    response.writeHead(status, {
+      'Content-Type': 'text/plain; charset=utf-8',
+      'Content-Security-Policy': policy,
+    });
+    response.end(text);
+  };
+  const server = createServer((request, response) => {
+    void (async () => {
+      if (request.method !== 'GET' && request.method !== 'HEAD') {
+        response.setHeader('Allow', 'GET, HEAD');
+        plain(response, 405, 'Only GET and HEAD\n');
+        return;
+      }
+      const file = await resolveGameFile(root, (request.url ?? '/').split(/[?#]/)[0]!);
+      if (file === 'refused') return plain(response, 400, 'Bad path\n');
+      if (!file) return plain(response, 404, 'Not found\n');
+      const type = contentType(file);
+      const headers = {
+        'Content-Type': type,
+        'Content-Security-Policy': policy,
+        'Cache-Control': 'no-cache',
+        'X-Content-Type-Options': 'nosniff',
+      };
+      if (options.prepare && type.startsWith('text/html')) {
+        const body = Buffer.from(prepareGameDocument(await readFile(file, 'utf8'), BRIDGE_CHANNEL));
+        response.writeHead(200, { ...headers, 'Content-Length': body.length });
+        response.end(request.method === 'HEAD' ? undefined : body);
+        return;
+      }
+      response.writeHead(200, { ...headers, 'Content-Length': (await stat(file)).size });
+      if (request.method === 'HEAD') return response.end();
+      createReadStream(file)
+        .on('error', () => response.destroy())
+        .pipe(response);
+    })().catch(() => {
+      if (response.headersSent) response.destroy();
+      else plain(response, 500, 'Unreadable\n');
+    });
+  });
+  await new Promise<void>((done, fail) => {
+    server.once('error', fail);
+    server.listen(options.port ?? 0, options.host ?? '127.0.0.1', () => done());
+  });
+  const { address, port } = server.address() as AddressInfo;
+  const host = address.includes(':') ? `[${address}]` : address;
+  return {
+    origin: `http://${host}:${port}`,
+    close: () =>
+      new Promise<void>((done) => {
+        server.close(() => done());
+        server.closeAllConnections();
+      }),
+  };
+}
