@@ -8,15 +8,15 @@
  */
 import type { Route } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
-import { GAME_FOLDER } from '../src/platform/capacitor/index';
+import { GAME_FOLDER, SHELL_ORIGIN } from '../src/platform/capacitor/game_folder';
 import { EVERYTHING_WORKS, playFixture, useFixtureGame } from './fixture_game';
 import { useApp, useChromium } from './session';
 
 const browser = useChromium();
 const openApp = useApp(browser);
 /** The shell's own origin for the app, answered here by the built app. */
-const SHELL_APP = 'https://localhost/';
-const game = useFixtureGame(new URL(SHELL_APP).origin);
+const SHELL_APP = `${SHELL_ORIGIN}/`;
+const game = useFixtureGame(SHELL_ORIGIN);
 
 /** The shell's global, and a record of sockets opened and errors thrown from the first script on. */
 const SHELL = `
@@ -29,6 +29,9 @@ window.WebSocket = function (url, protocols) {
 };
 window.addEventListener('error', (event) => window.__seen.errors.push(String(event.message)));
 window.addEventListener('unhandledrejection', (event) => window.__seen.errors.push(String(event.reason)));
+document.addEventListener('securitypolicyviolation', (event) =>
+  window.__seen.errors.push(event.effectiveDirective + ' ' + event.blockedURI),
+);
 `;
 
 describe('inside the Android shell', () => {
@@ -47,7 +50,7 @@ describe('inside the Android shell', () => {
     expect(seen).toEqual({ sockets: [], errors: [] });
   });
 
-  it('frames the game from the shell’s host for it, where it has everything and keeps its storage', async () => {
+  it('frames the game from the shell’s own origin for it, where it has everything and keeps its storage', async () => {
     const answerFrom = (address: string, base: string) => (route: Route) =>
       route
         .fetch({ url: new URL(route.request().url().slice(address.length), base).href })

@@ -31,9 +31,17 @@ beforeAll(async () => {
 afterAll(() => new Promise<void>((done) => plain.close(() => done())));
 const plainUrl = () => `http://127.0.0.1:${(plain.address() as AddressInfo).port}/`;
 
+/** What the app's own page had refused by its policy, noted from its first script on. */
+const APP_VIOLATIONS = `if (window === top) {
+  window.__refused = [];
+  document.addEventListener('securitypolicyviolation', (event) =>
+    window.__refused.push(event.effectiveDirective + ' ' + event.blockedURI));
+}`;
+
 async function openWithFixture(): Promise<Page> {
   const { page } = await openApp({
     extra: { gameOrigin: game().origin },
+    initScript: APP_VIOLATIONS,
     // An online address the game may use, answered here so that nothing leaves the machine.
     prepare: (context) =>
       context.route('https://online.example/**', (route) =>
@@ -61,6 +69,7 @@ describe('a module game at its own origin', () => {
     expect((await playFixture(page)).findings).toMatchObject({ localVisits: 1, databaseVisits: 1 });
     await page.reload();
     expect((await playFixture(page)).findings).toMatchObject({ localVisits: 2, databaseVisits: 2 });
+    expect(await page.evaluate(() => (window as unknown as { __refused: string[] }).__refused)).toEqual([]);
   });
 
   it('shows alert and confirm dialogs', async () => {

@@ -1,10 +1,11 @@
 /**
  * `npm run android`, after the bundle is built: copies it and the plugin
  * list into the committed android/ project (`cap sync android`, which needs
- * no Android SDK and no network), then checks the project: the permissions
- * of the app and of every plugin it merges, the landscape activity, the
- * cleartext rule, the synced bundle and the project's own plugins, whose
- * Java is parsed (no compiler for Android is at hand here; Gradle builds it).
+ * no Android SDK and no network), and the prepared game beside it, then
+ * checks the project: the permissions of the app and of every plugin it
+ * merges, the landscape activity, the cleartext rule, the synced bundle and
+ * game, and the project's own plugins, whose Java is parsed (no compiler for
+ * Android is at hand here; Gradle builds it).
  *
  * The Capacitor CLI declares Node 22; on an older Node (as on these build
  * machines) its library entry is run directly, which the sync works with.
@@ -14,6 +15,7 @@ import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join, resolve } from 'node:path';
 import { parse as parseJava } from 'java-parser';
+import { checkGameAssetsJava, checkPackagedGame, packGame } from './android_game';
 import { checkAppManifest, checkNetworkSecurityConfig, checkPluginManifest } from './android_manifest';
 
 const ROOT = resolve(import.meta.dirname, '..');
@@ -61,11 +63,8 @@ function checkProject(): string[] {
     const manifest = join(folder, 'src/main/AndroidManifest.xml');
     if (existsSync(manifest)) problems.push(...checkPluginManifest(name, readFileSync(manifest, 'utf8')));
   }
-  for (const synced of [
-    'assets/public/index.html',
-    'assets/public/assets/www/index.html',
-    'assets/public/assets/icon.png',
-  ]) {
+  problems.push(...checkPackagedGame(join(MAIN, 'assets')));
+  for (const synced of ['assets/public/index.html', 'assets/public/assets/icon.png']) {
     if (!existsSync(join(MAIN, synced))) problems.push(`the sync left no ${synced}`);
   }
   const plugins = JSON.parse(readFileSync(join(MAIN, 'assets/capacitor.plugins.json'), 'utf8')) as Array<{
@@ -90,6 +89,7 @@ function checkProject(): string[] {
       );
     }
   }
+  problems.push(...checkGameAssetsJava(readFileSync(join(sources, 'GameAssets.java'), 'utf8')));
   const activity = readFileSync(join(sources, 'MainActivity.java'), 'utf8');
   for (const own of ['KoviraNetPlugin', 'SystemSoundPlugin']) {
     if (!activity.includes(`registerPlugin(${own}.class)`))
@@ -99,11 +99,12 @@ function checkProject(): string[] {
 }
 
 runCapacitor(['sync', 'android']);
+packGame(join(ROOT, 'dist/game'), join(MAIN, 'assets'));
 const problems = checkProject();
 if (problems.length > 0) {
   for (const problem of problems) console.error(`android: ${problem}`);
   process.exit(1);
 }
 console.log(
-  'android: project synced; permissions, orientation, cleartext rule, plugins and Java syntax checked',
+  'android: project synced; permissions, orientation, cleartext rule, game, plugins and Java syntax checked',
 );

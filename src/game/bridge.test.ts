@@ -240,9 +240,75 @@ describe('open', () => {
     'tel:123',
     '/relative/path',
     '',
+    `https://example.com/${'a'.repeat(8192)}`,
   ])('answers ok but never opens %j', async (url) => {
     expect(await ask({ rid: 3, cmd: 'open', url })).toEqual({ rid: 3, ok: true, value: null });
     expect(rig.fake.host.callsOf('openUrl')).toEqual([]);
+  });
+
+  it('opens at most one address a second, answering every call', async () => {
+    // A game calling open 300 times in 4 s (one call each 13 ms): each call would be a new browser window.
+    for (let rid = 1; rid <= 300; rid++) {
+      rig.post({ rid, cmd: 'open', url: `https://example.com/${rid}` });
+      await vi.advanceTimersByTimeAsync(13);
+    }
+    expect(rig.replies()).toHaveLength(300);
+    expect(rig.replies().every((r) => r.ok)).toBe(true);
+    expect(rig.fake.host.callsOf('openUrl').map((c) => c.args)).toEqual([
+      { url: 'https://example.com/1' },
+      { url: 'https://example.com/78' },
+      { url: 'https://example.com/155' },
+      { url: 'https://example.com/232' },
+    ]);
+  });
+
+  it('lets an address it refuses take no turn from the next', async () => {
+    await ask({ rid: 1, cmd: 'open', url: 'javascript:alert(1)' });
+    await ask({ rid: 2, cmd: 'open', url: 'https://example.com/' });
+    expect(rig.fake.host.callsOf('openUrl')).toHaveLength(1);
+  });
+});
+
+describe('what the radio can carry', () => {
+  const LONG_ID = 'é'.repeat(257); // 514 bytes
+  it.each([
+    ['write', { cmd: 'write', id: BOARD, svc: SVC, chr: NOTIFY, data: new Array(513).fill(7) }],
+    ['write', { cmd: 'write', id: BOARD, svc: SVC, chr: NOTIFY, data: new Array(1_000_000).fill(0) }],
+    ['write', { cmd: 'write', id: LONG_ID, svc: SVC, chr: NOTIFY, data: [1] }],
+    ['read', { cmd: 'read', id: LONG_ID, svc: SVC, chr: NOTIFY }],
+    ['connect', { cmd: 'connect', id: 'A'.repeat(513) }],
+    ['notify', { cmd: 'notify', id: LONG_ID, svc: SVC, chr: NOTIFY }],
+    ['service', { cmd: 'service', id: LONG_ID, svc: SVC }],
+  ])('refuses a %s beyond 512 bytes with a NetworkError and reaches nothing', async (_cmd, request) => {
+    const reply = await ask({ rid: 9, ...request });
+    expect(reply).toEqual({
+      rid: 9,
+      ok: false,
+      value: {
+        name: 'NetworkError',
+        message: expect.stringMatching(/^Exception: «(data|id)» tiene más de 512 bytes$/),
+      },
+    });
+    expect([rig.fake.ble.writes, rig.fake.ble.reads, rig.fake.ble.links, rig.fake.ble.notifySubs]).toEqual([
+      [],
+      [],
+      [],
+      [],
+    ]);
+  });
+
+  it('writes 512 bytes to a board with a 512-byte id', async () => {
+    const id = 'é'.repeat(256);
+    const reply = await ask({
+      rid: 9,
+      cmd: 'write',
+      id,
+      svc: SVC,
+      chr: NOTIFY,
+      data: new Array(512).fill(1),
+    });
+    expect(reply).toEqual({ rid: 9, ok: true, value: null });
+    expect(rig.fake.ble.writes[0]!.data).toHaveLength(512);
   });
 });
 

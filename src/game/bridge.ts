@@ -5,7 +5,6 @@
  * relies on; failure messages are Spanish whatever the app's language,
  * because the web game, not the user, reads them.
  */
-import { openUrl } from '../board/host_calls';
 import type { JsonMap, JsonValue } from '../board/json';
 import type { Advertisement, BleClient } from '../platform/bluetooth';
 import { Uuid, UuidError } from '../platform/uuid';
@@ -21,6 +20,8 @@ export interface BridgeRequest {
 export interface BridgeSession {
   readonly _ble: BleClient;
   _pickDevice(): Promise<Advertisement | undefined>;
+  /** Opens an address outside the app, or lets it go (the page cannot tell). */
+  _openUrl(url: string): Promise<void>;
   _connect(id: string): Promise<void>;
   _disconnect(id: string): Promise<void>;
   _subscribe(id: string, svc: string, chr: string): void;
@@ -42,6 +43,11 @@ export const NO_CONNECTION = 'No se pudo conectar';
 
 export const UNKNOWN_COMMAND: JsonMap = { message: 'Orden desconocida' };
 export const NOT_CHOSEN: JsonMap = { name: 'NotFoundError', message: 'No se eligió ninguna diana.' };
+
+/** The most a Bluetooth attribute value holds; more could never reach the board. */
+export const MAX_VALUE_BYTES = 512;
+/** The longest address handed to the phone's browser. */
+export const MAX_OPEN_URL_LENGTH = 8192;
 
 /** The name a board without an advertised name goes by. */
 export const DEFAULT_BOARD_NAME = 'GRANBOARD';
@@ -109,6 +115,16 @@ export function parseUuidText(member: string, value: string): Uuid {
   }
 }
 
+const utf8 = new TextEncoder();
+
+/** A device id; one longer than any the radio gives is refused before it reaches the radio. */
+function deviceId(body: JsonMap): string {
+  const id = text(body, 'id');
+  if (id.length > MAX_VALUE_BYTES || utf8.encode(id).length > MAX_VALUE_BYTES)
+    throw new BridgeError(`«id» tiene más de ${MAX_VALUE_BYTES} bytes`);
+  return id;
+}
+
 function uuid(body: JsonMap, member: string): Uuid {
   return parseUuidText(member, text(body, member));
 }
@@ -136,6 +152,8 @@ export function isOpenableAddress(url: string): boolean {
 function bytes(body: JsonMap, member: string): Uint8Array {
   const value = body[member];
   if (!Array.isArray(value)) throw new BridgeError(`Falta la lista de bytes «${member}»`);
+  if (value.length > MAX_VALUE_BYTES)
+    throw new BridgeError(`«${member}» tiene más de ${MAX_VALUE_BYTES} bytes`);
   for (const element of value) {
     if (typeof element !== 'number' || !Number.isInteger(element) || element < 0 || element > 255) {
       throw new BridgeError(`«${member}» solo admite enteros de 0 a 255`);
@@ -145,7 +163,7 @@ function bytes(body: JsonMap, member: string): Uint8Array {
 }
 
 async function servicesAsSent(session: BridgeSession, body: JsonMap) {
-  const id = text(body, 'id');
+  const id = deviceId(body);
   const svc = text(body, 'svc');
   // Texts are compared as sent, so the page must use the lower-case form.
   const kept = (await session._ble.discoveredServices(id)).filter((s) => s.uuid.toString() === svc);
@@ -163,11 +181,11 @@ const COMMANDS: Readonly<Record<string, Command>> = {
     return { id: device.id, name: device.name || DEFAULT_BOARD_NAME };
   },
   async connect(session, body) {
-    await session._connect(text(body, 'id'));
+    await session._connect(deviceId(body));
     return null;
   },
   async disconnect(session, body) {
-    await session._disconnect(text(body, 'id'));
+    await session._disconnect(deviceId(body));
     return null;
   },
   async service(session, body) {
@@ -182,26 +200,26 @@ const COMMANDS: Readonly<Record<string, Command>> = {
     return null;
   },
   notify(session, body) {
-    session._subscribe(text(body, 'id'), text(body, 'svc'), text(body, 'chr'));
+    session._subscribe(deviceId(body), text(body, 'svc'), text(body, 'chr'));
     return null;
   },
   async read(session, body) {
     const svc = uuid(body, 'svc');
     const chr = uuid(body, 'chr');
-    const value = await session._ble.read(text(body, 'id'), svc, chr);
+    const value = await session._ble.read(deviceId(body), svc, chr);
     return Array.from(value);
   },
   async write(session, body) {
     const svc = uuid(body, 'svc');
     const chr = uuid(body, 'chr');
-    const id = text(body, 'id');
+    const id = deviceId(body);
     await session._ble.write(id, svc, chr, bytes(body, 'data'));
     return null;
   },
-  async open(_session, body) {
+  async open(session, body) {
     // Answered ok whatever happens: the page cannot tell a refused address from a failed host call.
     const address = text(body, 'url');
-    if (isOpenableAddress(address)) await openUrl(address);
+    if (address.length <= MAX_OPEN_URL_LENGTH && isOpenableAddress(address)) await session._openUrl(address);
     return null;
   },
 };

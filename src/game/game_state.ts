@@ -5,7 +5,7 @@
  * when the page is removed, and nothing reaches the page after that.
  */
 
-import { pickFile } from '../board/host_calls';
+import { openUrl, pickFile } from '../board/host_calls';
 import type { JsonMap, JsonValue } from '../board/json';
 import { T } from '../i18n/i18n';
 import type { Advertisement, BleClient } from '../platform/bluetooth';
@@ -29,6 +29,11 @@ import {
 import { type PickerOwner, pickDevice } from './picker';
 import { ScriptBatch } from './script_batch';
 
+/** How long after a dismissed picker no other opens. */
+export const PICKER_HOLD_MS = 2000;
+/** The least time between two addresses handed to the phone. */
+export const OPEN_GAP_MS = 1000;
+
 function keepAwake(): void {
   platform()
     .screen.keepAwake()
@@ -45,6 +50,10 @@ export class _GamePageState implements BridgeSession, LinkOwner, PickerOwner {
   _removed = false;
   /** Settles when the last picker asked for has closed: pickers come one after another. */
   private pickerTurn: Promise<unknown> = Promise.resolve();
+  /** When the user last dismissed a picker; until PICKER_HOLD_MS later no picker opens. */
+  private pickerDismissedAt = Number.NEGATIVE_INFINITY;
+  /** When `open` last handed an address to the phone. */
+  private lastOpenAt = Number.NEGATIVE_INFINITY;
   private readonly stopLifecycle: () => void;
   /** Replies and events on their way to the web page. */
   readonly scripts = new ScriptBatch((script) => this.run(script));
@@ -127,11 +136,30 @@ export class _GamePageState implements BridgeSession, LinkOwner, PickerOwner {
     if ((await this._askExit()) && this._shown) nav().pop(this.page);
   }
 
-  /** A `request` while a picker is open waits for it to close, so that pickers never stack. */
+  /**
+   * A `request` while a picker is open waits for it to close, so that pickers
+   * never stack. Once the user has dismissed one, the requests waiting behind
+   * it and any made shortly after end as a cancelled choice: a game that asks
+   * again at every refusal cannot keep the back gesture from the leave question.
+   */
   _pickDevice(): Promise<Advertisement | undefined> {
-    const picked = this.pickerTurn.then(() => pickDevice(this));
+    const picked = this.pickerTurn.then(() =>
+      platform().clock.now() - this.pickerDismissedAt < PICKER_HOLD_MS ? undefined : pickDevice(this),
+    );
     this.pickerTurn = picked.catch(() => {});
     return picked;
+  }
+
+  _pickerDismissed(): void {
+    this.pickerDismissedAt = platform().clock.now();
+  }
+
+  /** At most one address a second reaches the phone; the others are answered as if opened. */
+  async _openUrl(url: string): Promise<void> {
+    const now = platform().clock.now();
+    if (now - this.lastOpenAt < OPEN_GAP_MS) return;
+    this.lastOpenAt = now;
+    await openUrl(url);
   }
 
   _connect(id: string): Promise<void> {

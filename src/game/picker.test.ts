@@ -225,6 +225,30 @@ describe('requests while a picker is open', () => {
     expect(rig.replies()[1]!.value).toEqual({ id: 'B2', name: 'GRANBOARD' });
   });
 
+  it('end as a cancelled choice when the user dismisses the picker, and no picker opens for 2 s', async () => {
+    for (let rid = 1; rid <= 20; rid++) rig.post({ rid, cmd: 'request' });
+    await vi.advanceTimersByTimeAsync(0);
+    rig.navigator.shown.dismiss();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(rig.navigator.dialogs).toEqual([]);
+    expect(rig.replies()).toEqual(
+      Array.from({ length: 20 }, (_, i) => ({ rid: i + 1, ok: false, value: NOT_FOUND })),
+    );
+    // A game asking again at every refusal gets refusals, and the next back reaches the leave question.
+    for (let rid = 21; rid <= 30; rid++) {
+      await vi.advanceTimersByTimeAsync(150);
+      await rig.state._onJs(JSON.stringify({ rid, cmd: 'request' }));
+    }
+    expect(rig.navigator.dialogs).toEqual([]);
+    expect(rig.fake.ble.scansStarted).toBe(1);
+    void rig.state._onBack();
+    expect(rig.navigator.shown.spec.headline).toBe('Leave the game?');
+    rig.navigator.shown.handle.close(false);
+
+    await vi.advanceTimersByTimeAsync(2000);
+    await openPicker();
+  });
+
   it('open no more pickers once the page has gone', async () => {
     rig.post({ rid: 1, cmd: 'request' });
     rig.post({ rid: 2, cmd: 'request' });

@@ -39,6 +39,8 @@ export interface PickerOwner {
   _permissions(): Promise<boolean>;
   _toast(text: string): void;
   readonly _shown: boolean;
+  /** The user dismissed the picker (back, Escape, a tap outside) rather than answering it. */
+  _pickerDismissed(): void;
 }
 
 /**
@@ -57,7 +59,7 @@ export async function pickDevice(owner: PickerOwner): Promise<Advertisement | un
     return undefined;
   }
   if (!owner._shown) return undefined;
-  const device = await nav().dialog(_PickerDialog(owner._ble));
+  const device = await nav().dialog(_PickerDialog(owner._ble, () => owner._pickerDismissed()));
   void fullscreenLandscape();
   return device;
 }
@@ -157,9 +159,10 @@ export class _PickerDialogState {
 }
 
 /** The dialog: its state lives from the moment it opens until it is removed. */
-export function _PickerDialog(ble: BleClient): DialogSpec<Advertisement> {
+export function _PickerDialog(ble: BleClient, onDismiss?: () => void): DialogSpec<Advertisement> {
   let state: _PickerDialogState | undefined;
   return {
+    onDismiss,
     headline: PICKER_TITLE,
     content: () =>
       html`<kovira-board-picker

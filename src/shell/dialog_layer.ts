@@ -77,6 +77,7 @@ export class DialogLayer extends LitElement {
   closeTop(): boolean {
     const top = [...this.dialogs].reverse().find((d) => !d.closing);
     if (!top) return false;
+    top.spec.onDismiss?.();
     void this.close(top, undefined);
     return true;
   }
@@ -139,6 +140,7 @@ export class DialogLayer extends LitElement {
       @cancel=${(e: Event) => {
         // Closed through our own path so the result and clean-up stay in one place.
         e.preventDefault();
+        if (!d.closing) d.spec.onDismiss?.();
         void this.close(d, undefined);
       }}
       ${refTo(d)}

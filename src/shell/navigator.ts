@@ -43,6 +43,8 @@ export interface DialogSpec<R> {
   actions: ReadonlyArray<DialogAction<R>>;
   /** Runs when the dialog is shown; the function it returns runs once when the dialog is removed. */
   onOpen?(handle: DialogHandle<R>): (() => void) | undefined;
+  /** Runs when the user dismisses the dialog without an action: a back request, Escape or a tap outside. */
+  onDismiss?(): void;
 }
 
 export interface Navigator {

@@ -10,6 +10,8 @@ export interface OpenFakeDialog {
   handle: DialogHandle<unknown>;
   /** How often the dialog asked to be redrawn. */
   updates: number;
+  /** The user dismisses it, as the back gesture, Escape or a tap outside does. */
+  dismiss(): void;
 }
 
 export class FakeNavigator implements Navigator {
@@ -67,6 +69,11 @@ export class FakeNavigator implements Navigator {
       const entry: OpenFakeDialog = {
         spec: spec as DialogSpec<unknown>,
         updates: 0,
+        dismiss: () => {
+          if (!open) return;
+          spec.onDismiss?.();
+          entry.handle.close();
+        },
         handle: {
           close: (result) => {
             if (!open) return;

@@ -4,10 +4,7 @@
  * project's own native plugin. The web view, its game frame and the
  * locales are the web view's own, as in the browser build.
  *
- * The game is served by the shell from the packaged assets at an origin of
- * its own (GameAssets.java): a second port of the app's https://localhost,
- * so that it stays on the app's site, where the web view keeps its storage
- * as a first party's.
+ * The game is served by the shell at an origin of its own (game_folder).
  *
  * The two settings keep their defaults on the phone: the board's address is
  * also the only one the network security config lets plain HTTP reach.
@@ -29,6 +26,7 @@ import type { Platform } from '../platform';
 import { createCapacitorBle } from './ble';
 import { createCapacitorFeedback } from './feedback';
 import { createCapacitorFiles } from './files';
+import { GAME_FOLDER } from './game_folder';
 import { createCapacitorHost } from './host';
 import { createCapacitorHttp } from './http';
 import { KoviraNet } from './kovira_net';
@@ -36,9 +34,6 @@ import { createCapacitorLifecycle } from './lifecycle';
 import { createCapacitorPermissions } from './permissions';
 import { createCapacitorScreen } from './screen';
 import { SystemSound } from './system_sound';
-
-/** Where the shell serves the packaged game; the same name as in GameAssets.java. */
-export const GAME_FOLDER = 'https://localhost:8443/';
 
 export function createCapacitorPlatform(): Platform {
   const ble = createCapacitorBle({ client: BleClient, clock: systemClock });

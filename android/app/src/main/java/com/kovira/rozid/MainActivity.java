@@ -1,9 +1,13 @@
 package com.kovira.rozid;
 
 import android.os.Bundle;
+import android.webkit.WebResourceRequest;
+import android.webkit.WebResourceResponse;
+import android.webkit.WebView;
 import androidx.core.view.WindowCompat;
 import androidx.core.view.WindowInsetsControllerCompat;
 import com.getcapacitor.BridgeActivity;
+import com.getcapacitor.BridgeWebViewClient;
 
 public class MainActivity extends BridgeActivity {
 
@@ -15,5 +19,16 @@ public class MainActivity extends BridgeActivity {
         // Sticky immersive: once the page hides the bars, an edge swipe shows them only for a moment.
         WindowInsetsControllerCompat bars = WindowCompat.getInsetsController(getWindow(), getWindow().getDecorView());
         bars.setSystemBarsBehavior(WindowInsetsControllerCompat.BEHAVIOR_SHOW_TRANSIENT_BARS_BY_SWIPE);
+        // The game's origin is answered from the packaged game; everything else as Capacitor answers it.
+        GameAssets game = new GameAssets(getAssets());
+        bridge.setWebViewClient(
+            new BridgeWebViewClient(bridge) {
+                @Override
+                public WebResourceResponse shouldInterceptRequest(WebView view, WebResourceRequest request) {
+                    if (game.serves(request.getUrl())) return game.answer(request);
+                    return super.shouldInterceptRequest(view, request);
+                }
+            }
+        );
     }
 }

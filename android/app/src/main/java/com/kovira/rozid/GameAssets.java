@@ -1,0 +1,141 @@
+package com.kovira.rozid;
+
+import android.content.res.AssetManager;
+import android.net.Uri;
+import android.webkit.WebResourceRequest;
+import android.webkit.WebResourceResponse;
+import java.io.ByteArrayInputStream;
+import java.io.IOException;
+import java.io.InputStream;
+import java.util.ArrayList;
+import java.util.HashMap;
+import java.util.List;
+import java.util.Locale;
+import java.util.Map;
+
+/**
+ * Serves the packaged web game (the bundle's game folder, packaged beside the
+ * app's own files, never among them) at an origin of its own: a second port
+ * of the app's https://localhost, on the app's site so that the web view keeps
+ * the game's storage as a first party's. Answered here, it never reaches the
+ * network. Only GET and HEAD of files inside the folder, a folder's
+ * index.html for the folder, 404 for anything missing; an encoded slash or
+ * backslash is refused. Every answer carries the game's content security
+ * policy, which lets only the app frame it.
+ */
+final class GameAssets {
+
+    /** Where the app's page frames the game: the same address as GAME_FOLDER in the app. */
+    static final String SCHEME = "https";
+    static final String HOST = "localhost";
+    static final int PORT = 8443;
+
+    /** The game's folder among the packaged assets. */
+    static final String FOLDER = "game";
+
+    /** The game's policy as the app's build writes it; `npm run android` checks that both say the same. */
+    static final String POLICY =
+        "default-src 'self' https: wss: data: blob:; " +
+        "script-src 'self' https: data: blob: 'unsafe-inline' 'unsafe-eval' 'wasm-unsafe-eval'; " +
+        "style-src 'self' https: data: blob: 'unsafe-inline'; " +
+        "object-src 'none'; " +
+        "base-uri 'self'; " +
+        "form-action 'self' https:; " +
+        "frame-ancestors 'self' https://localhost";
+
+    private static final Map<String, String> TYPES = new HashMap<>();
+
+    static {
+        String[][] types = {
+            { "html", "text/html" }, { "htm", "text/html" }, { "js", "text/javascript" }, { "mjs", "text/javascript" },
+            { "css", "text/css" }, { "json", "application/json" }, { "txt", "text/plain" }, { "xml", "text/xml" },
+            { "svg", "image/svg+xml" }, { "png", "image/png" }, { "jpg", "image/jpeg" }, { "jpeg", "image/jpeg" },
+            { "gif", "image/gif" }, { "webp", "image/webp" }, { "avif", "image/avif" }, { "ico", "image/x-icon" },
+            { "woff2", "font/woff2" }, { "woff", "font/woff" }, { "ttf", "font/ttf" }, { "otf", "font/otf" },
+            { "wasm", "application/wasm" }, { "mp3", "audio/mpeg" }, { "ogg", "audio/ogg" }, { "wav", "audio/wav" },
+            { "m4a", "audio/mp4" }, { "mp4", "video/mp4" }, { "webm", "video/webm" }, { "glb", "model/gltf-binary" },
+            { "gltf", "model/gltf+json" }, { "webmanifest", "application/manifest+json" },
+        };
+        for (String[] type : types) TYPES.put(type[0], type[1]);
+    }
+
+    private final AssetManager assets;
+
+    GameAssets(AssetManager assets) {
+        this.assets = assets;
+    }
+
+    /** Whether the address is the game's origin. */
+    boolean serves(Uri url) {
+        return SCHEME.equals(url.getScheme()) && HOST.equals(url.getHost()) && url.getPort() == PORT;
+    }
+
+    /** The answer to a request of the game's origin; never null, so nothing goes on to the network. */
+    WebResourceResponse answer(WebResourceRequest request) {
+        String method = request.getMethod();
+        if (!"GET".equals(method) && !"HEAD".equals(method)) return plain(405, "Method Not Allowed");
+        String encoded = request.getUrl().getEncodedPath();
+        if (encoded == null || encoded.isEmpty()) encoded = "/";
+        String lower = encoded.toLowerCase(Locale.ROOT);
+        // An encoded separator would name a path other than the one the address shows.
+        if (lower.contains("%2f") || lower.contains("%5c") || encoded.contains("\\")) return plain(400, "Bad Request");
+        List<String> segments = new ArrayList<>();
+        for (String segment : encoded.split("/")) {
+            String name = Uri.decode(segment);
+            if (name.isEmpty() || name.equals(".")) continue;
+            if (name.equals("..") || name.indexOf('\0') >= 0) return plain(400, "Bad Request");
+            segments.add(name);
+        }
+        String path = FOLDER + (segments.isEmpty() ? "" : "/" + String.join("/", segments));
+        if (encoded.endsWith("/") || isFolder(path)) path += "/index.html";
+        InputStream body;
+        try {
+            body = assets.open(path);
+        } catch (IOException missing) {
+            return plain(404, "Not Found");
+        }
+        String type = typeOf(path);
+        boolean text = type.startsWith("text/") || type.endsWith("json") || type.endsWith("+xml");
+        if ("HEAD".equals(method)) {
+            closeQuietly(body);
+            body = new ByteArrayInputStream(new byte[0]);
+        }
+        return new WebResourceResponse(type, text ? "utf-8" : null, 200, "OK", headers(), body);
+    }
+
+    private boolean isFolder(String path) {
+        try {
+            String[] entries = assets.list(path);
+            return entries != null && entries.length > 0;
+        } catch (IOException e) {
+            return false;
+        }
+    }
+
+    private static String typeOf(String path) {
+        int dot = path.lastIndexOf('.');
+        String type = dot < 0 ? null : TYPES.get(path.substring(dot + 1).toLowerCase(Locale.ROOT));
+        return type == null ? "application/octet-stream" : type;
+    }
+
+    private static Map<String, String> headers() {
+        Map<String, String> headers = new HashMap<>();
+        headers.put("Content-Security-Policy", POLICY);
+        headers.put("Cache-Control", "no-cache");
+        headers.put("X-Content-Type-Options", "nosniff");
+        return headers;
+    }
+
+    private static WebResourceResponse plain(int status, String reason) {
+        byte[] body = (reason + "\n").getBytes(java.nio.charset.StandardCharsets.UTF_8);
+        return new WebResourceResponse("text/plain", "utf-8", status, reason, headers(), new ByteArrayInputStream(body));
+    }
+
+    private static void closeQuietly(InputStream stream) {
+        try {
+            stream.close();
+        } catch (IOException ignored) {
+            // Nothing was read from it.
+        }
+    }
+}
