@@ -7,7 +7,7 @@ import * as Board from './board';
 import { BadAnswer } from './board_api';
 import { openUrl, pickFile } from './host_calls';
 import { BadStatus } from './http_client';
-import { isJsonMap } from './json';
+import { isJsonMap, type JsonMap, jsonString } from './json';
 
 const BOARD = {
   device: 'RezaZozoz',
@@ -318,6 +318,10 @@ describe('random answers end only in the allowed outcomes', () => {
     };
   }
 
+  /** The exact reading written back and read as doubles: what the standard parser makes of the same text. */
+  const asDoubles = (value: JsonMap | undefined): unknown =>
+    value === undefined ? undefined : JSON.parse(jsonString(value));
+
   /** What the rules say the answer means: the object, or nothing. */
   function expectedObject(o: Outcome): unknown {
     if ('failure' in o || o.status < 200 || o.status > 299) return undefined;
@@ -336,7 +340,7 @@ describe('random answers end only in the allowed outcomes', () => {
         const expected = expectedObject(o);
         const result = post ? Board.postJson('/x', [['k', 'v']]) : Board.getJson('/x');
         if (expected === undefined) await expect(result).rejects.toBeInstanceOf(Error);
-        else await expect(result).resolves.toEqual(expected);
+        else await expect(result.then(asDoubles)).resolves.toEqual(expected);
       }),
     );
   });
@@ -349,8 +353,8 @@ describe('random answers end only in the allowed outcomes', () => {
         const expected = expectedObject(o);
         const isBoard = isJsonMap(expected) && expected.device === 'RezaZozoz';
         const info = await Board.fetchInfo();
-        expect(info).toEqual(isBoard ? expected : undefined);
-        expect(Board.info()).toEqual(isBoard ? expected : undefined);
+        expect(asDoubles(info)).toEqual(isBoard ? expected : undefined);
+        expect(Board.info()).toBe(info);
       }),
     );
   });

@@ -8,7 +8,7 @@ import { boardAddress } from '../platform/settings';
 import { DEVICE_NAME, ENDPOINTS } from './device';
 import { invokeHost } from './host_calls';
 import { BoardHttpClient, type QueryParams } from './http_client';
-import { isJsonMap, type JsonMap } from './json';
+import { isJsonMap, type JsonMap, parseJson } from './json';
 
 /** The JSON object of GET /info, kept with every member the board sent. */
 export type BoardInfo = JsonMap;
@@ -27,11 +27,11 @@ onPlatformInstalled(() => {
 
 export const boardInfo = (): BoardInfo | undefined => info;
 
-/** A fresh map per call: JSON.parse builds new objects, members in the board's order. */
+/** A fresh map per call, members in the board's order, numbers exactly as sent. */
 function parseObject(text: string): JsonMap {
   let value: unknown;
   try {
-    value = JSON.parse(text);
+    value = parseJson(text);
   } catch {
     throw new BadAnswer('The board answered text that is not JSON');
   }

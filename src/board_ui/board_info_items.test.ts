@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { BoardInfo } from '../board/board_api';
+import { parseJson } from '../board/json';
 import { installFakePlatform } from '../platform/fake';
 import { boardInfoItems, jsonText } from './board_info_items';
 import { SHOWN_TEXT_MAX } from './shown_text';
@@ -22,6 +23,20 @@ describe('text form of JSON values', () => {
     [[], '[]'],
   ])('%j reads %s', (value, text) => {
     expect(jsonText(value)).toBe(text);
+  });
+});
+
+describe('numbers of an answer as the board wrote them', () => {
+  it.each([
+    ['9007199254740993', '9007199254740993'],
+    ['-9223372036854775808', '-9223372036854775808'],
+    ['8.0', '8.0'],
+    ['1e1', '1e1'],
+    ['1e21', '1e21'],
+    ['[1.50,{"c":4611686018427387904}]', '[1.50,{"c":4611686018427387904}]'],
+  ])('%s reads %s', (token, text) => {
+    const info = parseJson(`{"device":"RezaZozoz","fw":${token}}`) as BoardInfo;
+    expect(jsonText(info.fw)).toBe(text);
   });
 });
 

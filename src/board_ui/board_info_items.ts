@@ -1,7 +1,7 @@
 /** What the board information line says, item by item, from the cached GET /info answer. */
 
 import type { BoardInfo } from '../board/board_api';
-import type { JsonValue } from '../board/json';
+import { type JsonValue, jsonString } from '../board/json';
 import { T } from '../i18n/i18n';
 import { shownText } from './shown_text';
 
@@ -11,10 +11,10 @@ export interface InfoItem {
   warn: boolean;
 }
 
-/** A JSON value as the line shows it: texts as they are, anything else as compact JSON, absent as "null". */
+/** A JSON value as the line shows it: texts as they are, anything else as compact JSON (numbers as sent), absent as "null". */
 export function jsonText(value: JsonValue | undefined): string {
   if (value === undefined) return 'null';
-  return typeof value === 'string' ? value : JSON.stringify(value);
+  return typeof value === 'string' ? value : jsonString(value);
 }
 
 /** A board text (a name, a help text) as text; "" when the board left it out. */

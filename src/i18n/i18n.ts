@@ -407,13 +407,13 @@ export class T {
   }
 
   // Texts built from arguments
-  static learnedOf(a: number, b: number): string {
+  static learnedOf(a: number | bigint, b: number | bigint): string {
     return tr(`${a} de ${b} segmentos aprendidos`, `${a} of ${b} segments learned`);
   }
-  static stepOf(a: number, b: number): string {
+  static stepOf(a: number | bigint, b: number | bigint): string {
     return tr(`Paso ${a} de ${b}`, `Step ${a} of ${b}`);
   }
-  static skippedAsk(n: number): string {
+  static skippedAsk(n: number | bigint): string {
     return tr(`Hay ${n} pasos sin asignar. ¿Guardar igualmente?`, `${n} steps are unassigned. Save anyway?`);
   }
   static delAsk(name: string): string {

@@ -220,7 +220,7 @@ describe('the board moving on', () => {
     commandAnswer = () => ({ active: true, step: 3 });
     await state._cmd('skip');
     expect(fake.feedback.impacts).toBe(1);
-    expect(state._lastStep).toBe(3);
+    expect(state._lastStep).toBe(3n);
   });
 });
 
@@ -228,11 +228,11 @@ describe('commands', () => {
   it.each<[string, () => Promise<void>, string, boolean]>([
     ['start', () => state._cmd('start'), 'a=start', false],
     ['skip', () => state._cmd('skip'), 'a=skip', false],
-    ['use a table', () => state._cmd('use', undefined, 2), 'a=use&slot=2', true],
-    ['use the factory table', () => state._cmd('use', undefined, -1), 'a=use&slot=-1', true],
+    ['use a table', () => state._cmd('use', undefined, 2n), 'a=use&slot=2', true],
+    ['use the factory table', () => state._cmd('use', undefined, -1n), 'a=use&slot=-1', true],
     [
       'save with slot and name',
-      () => state._cmd('save', 'Bar & Co', 3),
+      () => state._cmd('save', 'Bar & Co', 3n),
       'a=save&slot=3&name=Bar+%26+Co',
       true,
     ],
@@ -260,7 +260,7 @@ describe('commands', () => {
 
   it.each<[string, () => Promise<void>, () => string]>([
     ['erasing', () => state._cmd('reset'), () => T.eraseAsk],
-    ['deleting a table', () => state._delete(3, 'Bar'), () => T.delAsk('Bar')],
+    ['deleting a table', () => state._delete(3n, 'Bar'), () => T.delAsk('Bar')],
   ])('%s asks first and sends only on Yes', async (_case, act, text) => {
     open();
     await vi.advanceTimersByTimeAsync(0);
@@ -313,21 +313,21 @@ describe('saving', () => {
   it('a full list keeps a replace choice that names a stored table', async () => {
     open();
     await poll({ active: false, maps: tables(5), slots: 5 });
-    expect(state._shownReplaceSlot).toBe(3);
-    state._chooseReplace(2);
+    expect(state._shownReplaceSlot).toBe(3n);
+    state._chooseReplace(2n);
     await state._startTables();
-    expect(state._replaceSlot).toBe(2);
-    state._chooseReplace(9);
+    expect(state._replaceSlot).toBe(2n);
+    state._chooseReplace(9n);
     await state._startTables();
-    expect(state._replaceSlot).toBe(3);
+    expect(state._replaceSlot).toBe(3n);
   });
 
   it('without slots a board holds 5 tables; without total a run has 82 steps', async () => {
     open();
     await poll({ active: false, maps: tables(4) });
-    state._replaceSlot = 0;
+    state._replaceSlot = 0n;
     await state._startTables();
-    expect(state._replaceSlot).toBe(-1);
+    expect(state._replaceSlot).toBe(-1n);
     await poll({ active: true, done: true, assigned: 79, maps: tables(4) });
     const saving = state._save();
     expect(question()).toBe(T.skippedAsk(3));
@@ -386,7 +386,7 @@ describe('leaving', () => {
 });
 
 describe('the tables of the state', () => {
-  it.each<[string, JsonMap, boolean, Array<{ i: number; name: string; n: number }>]>([
+  it.each<[string, JsonMap, boolean, Array<{ i: bigint; name: string; n: bigint }>]>([
     ['no maps: single-table mode', { hasMap: true }, false, []],
     ['maps null: multi-table mode, no table', { maps: null }, true, []],
     ['maps empty', { maps: [] }, true, []],
@@ -395,9 +395,9 @@ describe('the tables of the state', () => {
       { maps: [{ i: 0, name: 12, n: 3 }, 'x', { i: 2, name: 'Bar', n: 82 }, { i: 3, name: null, n: 1 }] },
       true,
       [
-        { i: 0, name: '12', n: 3 },
-        { i: 2, name: 'Bar', n: 82 },
-        { i: 3, name: 'null', n: 1 },
+        { i: 0n, name: '12', n: 3n },
+        { i: 2n, name: 'Bar', n: 82n },
+        { i: 3n, name: 'null', n: 1n },
       ],
     ],
   ])('%s', async (_case, m, multi, tables) => {

@@ -67,11 +67,11 @@ export class _LearnState {
   /** The last poll failed; the screens show noConn. */
   _offline = false;
   /** The step of the last applied state while a run was active, else -1. */
-  _lastStep = -1;
+  _lastStep = -1n;
   /** The text of the name field for a new table. */
   readonly _nameCtrl = { text: '' };
   /** Slot the next save replaces; -1 stores a new table. */
-  _replaceSlot = -1;
+  _replaceSlot = -1n;
   /** The trimmed name captured at Start. */
   _runName = '';
   /** When the board was last seen to move on. */
@@ -112,7 +112,8 @@ export class _LearnState {
       finished: active && done,
       showSaved,
       intro: !active && !showSaved,
-      target: running ? stepTarget(stepOf(this._state)) : undefined,
+      // Past 2^53 only the side of 80 matters, and that survives the conversion.
+      target: running ? stepTarget(Number(stepOf(this._state))) : undefined,
       flash: Math.trunc(platform().clock.now() - this._lastHit) < FLASH_MS,
     };
   }
@@ -153,18 +154,18 @@ export class _LearnState {
     // The board moved on by itself: a forward step within a run that brought no new error.
     if (
       active &&
-      this._lastStep >= 0 &&
+      this._lastStep >= 0n &&
       newStep > this._lastStep &&
       textOf(this._state, 'err') === textOf(m, 'err')
     )
       this.hit();
-    this._lastStep = active ? newStep : -1;
+    this._lastStep = active ? newStep : -1n;
     this._state = m;
     this.changed();
   }
 
   /** Sends one command and applies the answer; any failure is dropped without a word. */
-  async _cmd(action: string, name?: string, slot?: number): Promise<void> {
+  async _cmd(action: string, name?: string, slot?: bigint): Promise<void> {
     if (action === 'reset' && !(await confirm(T.eraseAsk))) return;
     if (!this.shown) return;
     try {
@@ -185,7 +186,7 @@ export class _LearnState {
   /** Save: asks first when steps were skipped; a multi-table board also gets the slot and the name. */
   async _save(): Promise<void> {
     const unassigned = totalOf(this._state) - assignedOf(this._state);
-    if (unassigned > 0 && !(await confirm(T.skippedAsk(unassigned)))) return;
+    if (unassigned > 0n && !(await confirm(T.skippedAsk(unassigned)))) return;
     if (!this.shown) return;
     if (!this._multi) return this._cmd('save');
     return this._cmd('save', this._runName === '' ? undefined : this._runName, this._replaceSlot);
@@ -193,7 +194,7 @@ export class _LearnState {
 
   /** Start on the tables view: with the list full a stored table must be the one replaced. */
   async _startTables(): Promise<void> {
-    this._replaceSlot = this._maps.length >= slotsOf(this._state) ? this._shownReplaceSlot : -1;
+    this._replaceSlot = this._maps.length >= slotsOf(this._state) ? this._shownReplaceSlot : -1n;
     return this._startNew();
   }
 
@@ -205,19 +206,19 @@ export class _LearnState {
   }
 
   /** The replace list's choice. */
-  _chooseReplace(slot: number): void {
+  _chooseReplace(slot: bigint): void {
     this._replaceSlot = slot;
     this.changed();
   }
 
   /** The slot the replace list shows: the chosen one when it is stored, else the first table. */
-  get _shownReplaceSlot(): number {
+  get _shownReplaceSlot(): bigint {
     const tables = this._maps;
-    return tables.some((t) => t.i === this._replaceSlot) ? this._replaceSlot : (tables[0]?.i ?? -1);
+    return tables.some((t) => t.i === this._replaceSlot) ? this._replaceSlot : (tables[0]?.i ?? -1n);
   }
 
   /** The delete button of a table row: asks first. */
-  async _delete(slot: number, name: string): Promise<void> {
+  async _delete(slot: bigint, name: string): Promise<void> {
     if (await confirm(T.delAsk(name))) await this._cmd('del', undefined, slot);
   }
 

@@ -91,7 +91,7 @@ export function _introTables(state: _LearnState, host: ViewHost): TemplateResult
   const tables = state._maps.map((t) => ({ ...t, name: shownText(t.name) }));
   const full = tables.length >= slotsOf(m);
   const replaced = tables.find((t) => t.i === state._shownReplaceSlot);
-  const row = (i: number, name: string, subtitle: string, canDel = false) => {
+  const row = (i: bigint, name: string, subtitle: string, canDel = false) => {
     const inUse = i === sel;
     return html`<div class="table ${inUse ? 'in-use' : ''}" role="group" aria-label=${name}>
       <md-icon class="radio" aria-hidden="true">${inUse ? 'radio_button_checked' : 'radio_button_unchecked'}</md-icon>
@@ -111,7 +111,7 @@ export function _introTables(state: _LearnState, host: ViewHost): TemplateResult
   };
   return html`<h2 class="accent">${T.tables}</h2>
     <div class="tables">
-      ${row(-1, T.factoryTable, 'Derada')}
+      ${row(-1n, T.factoryTable, 'Derada')}
       ${tables.map((t) => row(t.i, t.name, `${t.n}${tr(' contactos', ' contacts')}`, true))}
     </div>
     <h2 class="accent">${T.learnNew}</h2>
@@ -148,7 +148,7 @@ export function _introTables(state: _LearnState, host: ViewHost): TemplateResult
               aria-label=${tr('Tabla que se sustituye', 'Table to replace')}
               .value=${live(String(state._shownReplaceSlot))}
               .displayText=${live(replaced ? replaceLabel(replaced.name) : '')}
-              @change=${(event: Event) => state._chooseReplace(Number((event.target as MdOutlinedSelect).value))}
+              @change=${(event: Event) => state._chooseReplace(BigInt((event.target as MdOutlinedSelect).value))}
             >
               ${tables.map(
                 (t) => html`<md-select-option value=${String(t.i)}>
@@ -164,17 +164,17 @@ export function _introTables(state: _LearnState, host: ViewHost): TemplateResult
 
 export function _running(
   state: _LearnState,
-  step: number,
-  total: number,
+  step: bigint,
+  total: bigint,
   target: StepTarget,
 ): TemplateResult {
   const m = state._state;
   const msg = shownText(textOf(m, 'msg'));
   const err = shownText(textOf(m, 'err'));
   const last = shownText(textOf(m, 'last'));
-  const stepLine = T.stepOf(step + 1, total) + (state._runName ? `  ·  ${state._runName}` : '');
+  const stepLine = T.stepOf(step + 1n, total) + (state._runName ? `  ·  ${state._runName}` : '');
   return html`<p class="muted step">${stepLine}</p>
-    <md-linear-progress aria-label=${stepLine} .value=${total > 0 ? Math.min(1, Math.max(0, step / total)) : 0}></md-linear-progress>
+    <md-linear-progress aria-label=${stepLine} .value=${total > 0n ? Math.min(1, Math.max(0, Number(step) / Number(total))) : 0}></md-linear-progress>
     <p class="muted">${T.touch}</p>
     <p class="target" role="status">${targetLabel(target)}</p>
     ${msg ? html`<p class="msg board-text">${msg}</p>` : nothing}

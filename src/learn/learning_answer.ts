@@ -1,10 +1,11 @@
 /**
  * Reading the board's learning-state object: each member with its default
- * when absent. Booleans count only when they are the JSON value true; a
- * `step` that is not an integer makes the whole answer unusable.
+ * when absent. Booleans count only when they are the JSON value true;
+ * integers are read exactly, whatever their size, and a `step` that is not
+ * an integer token (8.0 included) makes the whole answer unusable.
  */
 
-import type { JsonMap } from '../board/json';
+import { integerOf, isJsonMap, type JsonMap } from '../board/json';
 import { boardText } from '../board_ui/board_info_items';
 import { STEP_COUNT } from './step_target';
 
@@ -18,9 +19,8 @@ export class BadStep extends Error {
 export const isTrue = (m: JsonMap, key: string): boolean => m[key] === true;
 
 /** An integer member, or the default when it is absent or not an integer. */
-export function intOf(m: JsonMap, key: string, fallback: number): number {
-  const value = m[key];
-  return typeof value === 'number' && Number.isInteger(value) ? value : fallback;
+export function intOf(m: JsonMap, key: string, fallback: bigint): bigint {
+  return integerOf(m[key]) ?? fallback;
 }
 
 /** A text member; "" when absent or null. */
@@ -30,33 +30,38 @@ export function textOf(m: JsonMap, key: string): string {
 }
 
 /** The step the board waits for: 0 when absent; fails when it is not an integer. */
-export function stepOf(m: JsonMap): number {
+export function stepOf(m: JsonMap): bigint {
   const value = m['step'];
-  if (value === undefined) return 0;
-  if (typeof value !== 'number' || !Number.isInteger(value)) throw new BadStep(`step is ${boardText(value)}`);
-  return value;
+  if (value === undefined) return 0n;
+  const step = integerOf(value);
+  if (step === undefined) throw new BadStep(`step is ${boardText(value)}`);
+  return step;
 }
 
-export const totalOf = (m: JsonMap): number => intOf(m, 'total', STEP_COUNT);
-export const assignedOf = (m: JsonMap): number => intOf(m, 'assigned', 0);
-export const slotsOf = (m: JsonMap): number => intOf(m, 'slots', DEFAULT_SLOTS);
-export const selOf = (m: JsonMap): number => intOf(m, 'sel', -1);
+export const totalOf = (m: JsonMap): bigint => intOf(m, 'total', BigInt(STEP_COUNT));
+export const assignedOf = (m: JsonMap): bigint => intOf(m, 'assigned', 0n);
+export const slotsOf = (m: JsonMap): bigint => intOf(m, 'slots', BigInt(DEFAULT_SLOTS));
+export const selOf = (m: JsonMap): bigint => intOf(m, 'sel', -1n);
 
 /** One stored table of a multi-table board. */
 export interface StoredTable {
   /** Slot index, sent as `slot` by use, del and save. */
-  i: number;
+  i: bigint;
   name: string;
   /** Contacts in the table. */
-  n: number;
+  n: bigint;
 }
 
-/** The stored tables in the board's order; empty when `maps` is absent or null. Entries that are not objects are left out. */
+/**
+ * The stored tables in the board's order; empty when `maps` is absent or null.
+ * Entries that are not objects, or have no integer slot to send back, are left out.
+ */
 export function tablesOf(m: JsonMap): StoredTable[] {
   const maps = m['maps'];
   if (!Array.isArray(maps)) return [];
   return maps.flatMap((entry) => {
-    if (typeof entry !== 'object' || entry === null || Array.isArray(entry)) return [];
-    return [{ i: intOf(entry, 'i', -1), name: boardText(entry['name']), n: intOf(entry, 'n', 0) }];
+    if (!isJsonMap(entry)) return [];
+    const i = integerOf(entry['i']);
+    return i === undefined ? [] : [{ i, name: boardText(entry['name']), n: intOf(entry, 'n', 0n) }];
   });
 }

@@ -25,7 +25,7 @@ import {
   scrollingBoardPage,
   visuallyHidden,
 } from '../shell/shared_styles';
-import { _SettingsState, intOf, isAdvanced } from './settings_state';
+import { _SettingsState, isAdvanced, isSteppable } from './settings_state';
 
 /** The width of the value box, fixed so that the step buttons stay put as the label changes. */
 const VALUE_BOX_PX = 170;
@@ -285,22 +285,29 @@ export class _Settings extends LitElement implements PageElement {
   private _row(model: _SettingsState, row: number): TemplateResult {
     const item = model._items[row]!;
     const name = shownText(boardText(item.n));
-    const value = model._label(item, intOf(item.v));
+    const value = model._label(item, item.v);
+    const fixed = !isSteppable(item);
     return html`<div class="card">
       <p class="name">${name}</p>
       <p class="help">${shownText(boardText(item.h))}</p>
       <div class="stepper">
-        ${this._stepBtn('remove', tr(`Bajar ${name}`, `Decrease ${name}`), () => this.step(model, row, -1))}
+        ${this._stepBtn('remove', tr(`Bajar ${name}`, `Decrease ${name}`), fixed, () => this.step(model, row, -1))}
         <span class="value" style=${styleMap({ fontSize: `${valueFontPx(value)}px` })}>${value}</span>
-        ${this._stepBtn('add', tr(`Subir ${name}`, `Increase ${name}`), () => this.step(model, row, 1))}
+        ${this._stepBtn('add', tr(`Subir ${name}`, `Increase ${name}`), fixed, () => this.step(model, row, 1))}
       </div>
-      <p class="factory">${T.factoryVal(model._label(item, intOf(item.d)))}</p>
+      <p class="factory">${T.factoryVal(model._label(item, item.d))}</p>
     </div>`;
   }
 
-  /** A minus or plus button: one step per tap, no repeat while held. */
-  private _stepBtn(icon: string, label: string, action: () => void): TemplateResult {
-    return html`<md-outlined-icon-button class="step" aria-label=${label} @keydown=${refuseRepeat} @click=${action}>
+  /** A minus or plus button: one step per tap, no repeat while held; disabled for a value that is not an integer. */
+  private _stepBtn(icon: string, label: string, disabled: boolean, action: () => void): TemplateResult {
+    return html`<md-outlined-icon-button
+      class="step"
+      aria-label=${label}
+      ?disabled=${disabled}
+      @keydown=${refuseRepeat}
+      @click=${action}
+    >
       <md-icon aria-hidden="true">${icon}</md-icon>
     </md-outlined-icon-button>`;
   }
@@ -308,7 +315,7 @@ export class _Settings extends LitElement implements PageElement {
   private step(model: _SettingsState, row: number, direction: 1 | -1): void {
     model._chg(row, direction);
     const item = model._items[row];
-    if (item) this.announcement = `${shownText(boardText(item.n))}: ${model._label(item, intOf(item.v))}`;
+    if (item) this.announcement = `${shownText(boardText(item.n))}: ${model._label(item, item.v)}`;
   }
 }
 customElements.define('kovira-settings', _Settings);

@@ -191,24 +191,6 @@ describe('a step', () => {
     expect(values(state)).toEqual([59, 200, 2550]);
   });
 
-  it('sends the value of the item it was made on, even after an answer replaced the list', async () => {
-    const state = await open();
-    answer = async (path, query) => {
-      const reply = boardAnswer(path, query);
-      await new Promise((resolve) => setTimeout(resolve, 300));
-      return reply;
-    };
-    state._chg(0, 1); // 61, sent at 500, answered at 800
-    await vi.advanceTimersByTimeAsync(600);
-    state._chg(0, 1); // 62, on the list the answer is about to replace
-    await vi.advanceTimersByTimeAsync(250);
-    // The older answer puts the board's 61 back on screen until the newer one arrives.
-    expect(state._items[0]!.v).toBe(61);
-    await vi.advanceTimersByTimeAsync(600);
-    expect(requests()).toEqual(['POST /settings/set?k=sens&v=61', 'POST /settings/set?k=sens&v=62']);
-    expect(state._items[0]!.v).toBe(62);
-  });
-
   it('keeps the stepped value on a failure and says there is no connection', async () => {
     const state = await open();
     answer = async () => jsonResponse({ err: 'no' }, 400);
@@ -218,14 +200,128 @@ describe('a step', () => {
     expect(state._items[0]!.v).toBe(61);
     expect(requests()).toEqual(['POST /settings/set?k=sens&v=61']);
   });
+});
 
-  it('sends a large value in plain decimal', async () => {
-    items = [setting('big', 1e21, 0, 1e21)];
+describe('answers that arrive out of order', () => {
+  /** Row taps (all plus) at page times, the board's delay for each request in the order sent, and the outcome. */
+  it.each<[string, Array<[at: number, row: number]>, number[], { shown: number[]; sent: string[] }]>([
+    [
+      'a late answer to an earlier change does not undo a later one',
+      [
+        [0, 0],
+        [600, 0],
+      ],
+      [3000, 0],
+      { shown: [62, 200, 2500], sent: ['POST /settings/set?k=sens&v=61', 'POST /settings/set?k=sens&v=62'] },
+    ],
+    [
+      "another row's answer does not put back a value still waiting to be sent",
+      [
+        [0, 1],
+        [100, 0],
+        [550, 0],
+      ],
+      [20, 0],
+      { shown: [62, 210, 2500], sent: ['POST /settings/set?k=hold&v=210', 'POST /settings/set?k=sens&v=62'] },
+    ],
+    [
+      'an answer to a request sent after a change shows what the board made of it',
+      [
+        [0, 0],
+        [100, 1],
+      ],
+      [400, 0],
+      { shown: [61, 210, 2500], sent: ['POST /settings/set?k=sens&v=61', 'POST /settings/set?k=hold&v=210'] },
+    ],
+  ])('%s', async (_, taps, delays, outcome) => {
     const state = await open();
-    state._chg(0, 1);
-    await vi.advanceTimersByTimeAsync(500);
-    expect(requests()).toEqual(['POST /settings/set?k=big&v=1000000000000000000000']);
+    const late = [...delays];
+    answer = async (path, query) => {
+      const reply = boardAnswer(path, query);
+      await new Promise((resolve) => setTimeout(resolve, late.shift() ?? 0));
+      return reply;
+    };
+    for (const [at, row] of taps) {
+      await vi.advanceTimersByTimeAsync(at - (Date.now() - t0));
+      const before = state._items[row]!.v as number;
+      state._chg(row, 1);
+      // Each tap steps from the value on screen.
+      expect(state._items[row]!.v).toBe(before + state._stepOf(state._items[row]!));
+    }
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(requests()).toEqual(outcome.sent);
+    expect(values(state)).toEqual(outcome.shown);
+    expect(items.map((i) => i.v)).toEqual(outcome.shown);
     expect(state.statusText).toBe(T.savedShort);
+  });
+});
+
+describe('integers as the board writes them', () => {
+  /** An item written as JSON text, so its numbers keep the board's own tokens. */
+  const itemText = (numbers: string) => `{"k":"x","n":"X","h":"","d":0,${numbers}}`;
+
+  it.each<[string, string, 1 | -1, string, string | undefined]>([
+    [
+      '2^53 - 1 steps to 2^53',
+      '"v":9007199254740991,"min":9007199254740900,"max":9007199254741000',
+      1,
+      '9007199254740991',
+      '9007199254740992',
+    ],
+    [
+      '2^53 + 1 steps exactly',
+      '"v":9007199254740993,"min":9007199254740900,"max":9007199254741000',
+      1,
+      '9007199254740993',
+      '9007199254740994',
+    ],
+    [
+      '2^63 - 1 at its top stays there',
+      '"v":9223372036854775807,"min":9223372036854775000,"max":9223372036854775807',
+      1,
+      '9223372036854775807',
+      '9223372036854775807',
+    ],
+    [
+      '-2^63 at its bottom stays there',
+      '"v":-9223372036854775808,"min":-9223372036854775808,"max":-9223372036854775000',
+      -1,
+      '-9223372036854775808',
+      '-9223372036854775808',
+    ],
+    [
+      '2^64 past the signed range is still exact',
+      '"v":18446744073709551616,"min":0,"max":18446744073709551617',
+      1,
+      '18446744073709551616',
+      '18446744073709551617',
+    ],
+    ['8.0 is not an integer', '"v":8.0,"min":0,"max":10', 1, '8.0', undefined],
+    ['1e1 is not an integer', '"v":1e1,"min":0,"max":100', 1, '1e1', undefined],
+    ['1e21 is not an integer', '"v":1e21,"min":0,"max":9', 1, '1e21', undefined],
+    ['a range that is not integers', '"v":5,"min":0.0,"max":10', 1, '5', undefined],
+  ])('%s', async (_, numbers, direction, shown, sentValue) => {
+    // The board takes the value it is sent and answers with the list written the same way.
+    let written = numbers;
+    answer = async (path, query) => {
+      if (path === '/settings/set') written = written.replace(/"v":[^,]*/, `"v":${query.get('v')}`);
+      const text = `{"items":[${itemText(written)}],"custom":true}`;
+      return { status: 200, headers: {}, body: new TextEncoder().encode(text) };
+    };
+    const state = await open();
+    const item = state._items[0]!;
+    expect(state._label(item, item.v)).toBe(shown);
+    state._chg(0, direction);
+    await vi.advanceTimersByTimeAsync(500);
+    if (sentValue === undefined) {
+      expect(requests()).toEqual([]);
+      expect(state._label(item, state._items[0]!.v)).toBe(shown);
+      expect(state.statusText).toBe(T.custom);
+    } else {
+      expect(requests()).toEqual([`POST /settings/set?k=x&v=${sentValue}`]);
+      expect(state._label(item, state._items[0]!.v)).toBe(sentValue);
+      expect(state.statusText).toBe(T.savedShort);
+    }
   });
 });
 

@@ -11,7 +11,7 @@
 
 import * as Board from '../board/board';
 import { ENDPOINTS } from '../board/device';
-import { isJsonMap, type JsonMap, type JsonValue } from '../board/json';
+import { integerOf, isJsonMap, type JsonMap, type JsonValue, jsonInteger } from '../board/json';
 import { boardText } from '../board_ui/board_info_items';
 import { T, tr } from '../i18n/i18n';
 import type { Timer } from '../platform/clock';
@@ -24,19 +24,22 @@ export type SettingItem = JsonMap;
 
 const SEND_DELAY_MS = 500;
 
-/** A field the board sends as an integer; anything else reads as 0. */
-export function intOf(value: JsonValue | undefined): number {
-  return typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : 0;
-}
-
-/** Plain decimal, never exponent notation, whatever the size. */
-export function decimal(n: number): string {
-  return BigInt(n).toString();
-}
-
 /** Only the number 1 puts a setting in the advanced section. */
 export function isAdvanced(item: SettingItem): boolean {
   return item.adv === 1;
+}
+
+/** The value and range of a setting that can be stepped: all three integers, exact whatever their size. */
+function rangeOf(item: SettingItem): { v: bigint; min: bigint; max: bigint } | undefined {
+  const v = integerOf(item.v);
+  const min = integerOf(item.min);
+  const max = integerOf(item.max);
+  return v === undefined || min === undefined || max === undefined ? undefined : { v, min, max };
+}
+
+/** A setting whose value or range is not an integer (8.0 included) is shown as sent and never stepped. */
+export function isSteppable(item: SettingItem): boolean {
+  return rangeOf(item) !== undefined;
 }
 
 /** The board's answer did not hold a usable list. */
@@ -46,6 +49,13 @@ export class BadSettingsAnswer extends Error {
 
 /** The page header's status: catalogue keys, and the two saved forms. */
 export type SettingsStatus = '' | 'custom' | 'factory' | 'noConn' | 'saving' | 'saved' | 'savedFactory';
+
+/** A value the user stepped that the board has not yet confirmed. */
+interface LocalValue {
+  value: JsonValue;
+  /** Number of the request that carried it; none while its timer runs. */
+  sentAs?: number;
+}
 
 export class _SettingsState {
   /** The settings in display order; a row index is a position in this list. */
@@ -60,6 +70,12 @@ export class _SettingsState {
   _timers = new Map<number, Timer>();
 
   private disposed = false;
+  /** Requests are numbered as they are sent, so answers can be put in that order whenever they arrive. */
+  private sentCount = 0;
+  /** Number of the request whose answer the list shows; an answer to an earlier one is out of date. */
+  private shownRequest = 0;
+  /** Stepped values by setting key, kept on screen over answers to requests sent before them. */
+  private local = new Map<string, LocalValue>();
 
   /**
    * `page` is the board page to close with "play"; `redraw` is asked for
@@ -90,7 +106,7 @@ export class _SettingsState {
   /** Reads the list; run once, when the page is created. */
   async _load(): Promise<void> {
     try {
-      this._take(await Board.getJson(ENDPOINTS.settingsState));
+      await this.request(() => Board.getJson(ENDPOINTS.settingsState));
       if (!this.isOpen) return;
       this._status = this._custom ? 'custom' : 'factory';
     } catch {
@@ -106,39 +122,45 @@ export class _SettingsState {
     const items = answer.items;
     if (!Array.isArray(items)) throw new BadSettingsAnswer('"items" is not a list');
     if (!items.every(isJsonMap)) throw new BadSettingsAnswer('an item is not an object');
-    this._items = items.map((item) => ({ ...item }));
+    this._items = items.map((item) => {
+      const local = this.local.get(boardText(item.k));
+      return local ? { ...item, v: local.value } : { ...item };
+    });
     this._custom = answer.custom === true;
     this.redraw();
   }
 
   /** 50 for a span of 2000 or more, 10 from 400, else 1. */
   _stepOf(item: SettingItem): number {
-    const span = intOf(item.max) - intOf(item.min);
-    if (span >= 2000) return 50;
-    if (span >= 400) return 10;
+    const range = rangeOf(item);
+    const span = range ? range.max - range.min : 0n;
+    if (span >= 2000n) return 50;
+    if (span >= 400n) return 10;
     return 1;
   }
 
-  /** The text shown for a value of this setting: words for the two output keys, else the number. */
-  _label(item: SettingItem, value: number): string {
+  /** The text shown for a value of this setting: words for the two output keys, else the number in plain decimal. */
+  _label(item: SettingItem, value: JsonValue | undefined): string {
+    const n = integerOf(value);
     switch (item.k) {
       case 'outpol':
-        return value === 1 ? tr('Módulo piezo', 'Piezo module') : tr('Contacto a GND', 'Contact to GND');
+        return n === 1n ? tr('Módulo piezo', 'Piezo module') : tr('Contacto a GND', 'Contact to GND');
       case 'outen':
-        return value === 1 ? T.yes : T.no;
+        return n === 1n ? T.yes : T.no;
       default:
-        return decimal(value);
+        return n === undefined ? boardText(value) : n.toString();
     }
   }
 
-  /** One step of a row, shown at once; the row's value is sent 500 ms after its last step. */
+  /** One step of a row from the value on screen, shown at once; the row's value is sent 500 ms after its last step. */
   _chg(row: number, direction: 1 | -1): void {
     const item = this._items[row];
-    if (!item || !this.isOpen) return;
-    const min = intOf(item.min);
-    const max = intOf(item.max);
+    const range = item && rangeOf(item);
+    if (!item || !range || !this.isOpen) return;
     // Clamped into range, not aligned to the step: from 37 by 10 gives 47.
-    item.v = Math.min(max, Math.max(min, intOf(item.v) + direction * this._stepOf(item)));
+    const stepped = range.v + BigInt(direction * this._stepOf(item));
+    item.v = jsonInteger(stepped < range.min ? range.min : stepped > range.max ? range.max : stepped);
+    this.local.set(boardText(item.k), { value: item.v });
     this._status = 'saving';
     this.redraw();
 
@@ -154,7 +176,7 @@ export class _SettingsState {
   async _reset(): Promise<void> {
     if (!(await confirm(T.restoreAsk)) || !this.isOpen) return;
     try {
-      this._take(await Board.postJson(ENDPOINTS.settingsReset));
+      await this.request(() => Board.postJson(ENDPOINTS.settingsReset));
       if (!this.isOpen) return;
       this._status = 'factory';
     } catch {
@@ -178,12 +200,19 @@ export class _SettingsState {
 
   private async send(item: SettingItem): Promise<void> {
     if (!this.isOpen) return;
+    const key = boardText(item.k);
     try {
-      const answer = await Board.postJson(ENDPOINTS.settingsSet, [
-        ['k', boardText(item.k)],
-        ['v', decimal(intOf(item.v))],
-      ]);
-      this._take(answer);
+      await this.request(
+        () =>
+          Board.postJson(ENDPOINTS.settingsSet, [
+            ['k', key],
+            ['v', String(integerOf(item.v))],
+          ]),
+        (number) => {
+          const local = this.local.get(key);
+          if (local?.value === item.v) local.sentAs = number;
+        },
+      );
       if (!this.isOpen) return;
       this._status = this._custom ? 'saved' : 'savedFactory';
     } catch {
@@ -192,5 +221,23 @@ export class _SettingsState {
       this._status = 'noConn';
     }
     this.redraw();
+  }
+
+  /**
+   * Sends one request and takes its answer, unless the answer to a request
+   * sent after it is already on screen: that one holds newer values.
+   * `sent` learns the request's number as it goes out.
+   */
+  private async request(ask: () => Promise<JsonMap>, sent?: (number: number) => void): Promise<void> {
+    const number = ++this.sentCount;
+    sent?.(number);
+    const answer = await ask();
+    if (number < this.shownRequest) return;
+    this.shownRequest = number;
+    // The board has now answered every value sent with this request or before it.
+    for (const [key, local] of this.local) {
+      if (local.sentAs !== undefined && local.sentAs <= number) this.local.delete(key);
+    }
+    this._take(answer);
   }
 }
