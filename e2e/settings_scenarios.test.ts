@@ -104,11 +104,12 @@ describe('how the board writes its answer', () => {
 });
 
 describe('answers that cross', () => {
-  it('shows the last answer to arrive, even when it is the older one', async () => {
+  it('keep the list of the later request, even when the earlier one is answered last', async () => {
     // Long enough for the second change to be answered first, however loaded the machine is.
     const page = await openSettings({ ...SETUP_MODE, settingsSlowMs: 4000 });
     const request = (e: LogEntry) => e.kind === 'http' && e.path === '/settings/set';
     const reply = (e: LogEntry) => e.kind === 'reply' && e.path === '/settings/set';
+    const slowAnswer = page.waitForResponse((r) => r.url().includes('/settings/set?k=sens'));
 
     await page.getByRole('button', { name: 'Increase Sensibilidad' }).click();
     await page.clock.runFor(500);
@@ -123,8 +124,11 @@ describe('answers that cross', () => {
     // The second change was answered before the first.
     expect(requests[1]!.seq).toBeLessThan(first.seq);
 
-    // The slow answer of the first change came last: the brightness reads as the board had it then.
-    await runUntil(page, async () => (await shownValue(page, 'Brillo de las luces')) === '160', 2000);
+    await runUntil(page, async () => (await shownValue(page, 'Brillo de las luces')) === '161', 2000);
+    // The slow answer of the first change, with the brightness as the board had it then, changes nothing.
+    await (await slowAnswer).finished();
+    await page.evaluate(() => new Promise((resolve) => queueMicrotask(() => resolve(undefined))));
+    expect(await shownValue(page, 'Brillo de las luces')).toBe('161');
     expect(await shownValue(page, 'Sensibilidad')).toBe('61');
     expect(session.sim.board.settings().items.find((i) => i.k === 'bright')?.v).toBe(161);
     await expect(status(page).textContent()).resolves.toBe('Saved');
