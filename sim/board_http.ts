@@ -17,6 +17,7 @@ import type { Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { ENDPOINTS } from '../src/board/device';
 import type { SimBoard } from './board';
+import { prefix } from './clip';
 import type { SimContext } from './context';
 import { DEFAULT_MAX_UPLOAD_BYTES, type SimulatorOptions } from './options';
 import { reason } from './reason';
@@ -43,6 +44,10 @@ interface Answer {
 export class BoardHttp {
   private readonly server: Server;
   private readonly sockets = new Set<Socket>();
+  /** Answers not yet finished per connection, and what waits for them (an answer of the simulator's own). */
+  private readonly unfinished = new WeakMap<Duplex, { requests: Set<IncomingMessage>; then?: () => void }>();
+  /** Connections whose request is an upload still being read. */
+  private readonly uploads = new WeakSet<Duplex>();
 
   constructor(
     private readonly ctx: SimContext,
@@ -50,40 +55,56 @@ export class BoardHttp {
     private readonly wifi: PhoneWifi,
     private readonly options: Pick<SimulatorOptions, 'fwAfterUpdate' | 'maxUploadBytes'>,
   ) {
+    const { httpHeadersMs, httpRequestMs } = ctx.timings;
     // A board's firmware does not insist on a Host header; Node would answer 400 by itself.
-    this.server = createServer({ requireHostHeader: false }, (req, res) => {
-      this.handle(req, res).catch((error: unknown) => {
-        // The board's own fault: logged here, never shown to the client as an exception text.
-        const detail = reason(error);
-        ctx.log.add(
-          { kind: 'reply', method: req.method ?? '', path: req.url ?? '', status: 500, note: detail },
-          `→ 500 ${req.url ?? ''} (${detail})`,
-        );
-        if (!res.headersSent) this.send(req, res, { status: 500, json: { err: 'Error interno' } }, 'none');
-        else res.destroy();
-      });
+    this.server = createServer(
+      {
+        requireHostHeader: false,
+        headersTimeout: httpHeadersMs,
+        requestTimeout: httpRequestMs,
+        // Node looks for requests past their limits only this often (30 s by default).
+        connectionsCheckingInterval: checkingInterval(httpHeadersMs),
+      },
+      (req, res) => {
+        this.answering(req, res);
+        this.handle(req, res).catch((error: unknown) => {
+          // The board's own fault: logged here, never shown to the client as an exception text.
+          const detail = reason(error);
+          ctx.log.add(
+            { kind: 'reply', method: req.method ?? '', path: req.url ?? '', status: 500, note: detail },
+            `→ 500 ${req.url ?? ''} (${detail})`,
+          );
+          if (!res.headersSent) this.send(req, res, { status: 500, json: { err: 'Error interno' } }, 'none');
+          else res.destroy();
+        });
+      },
+    );
+    // An "Expect" other than 100-continue, and CONNECT, which Node answers (or drops) itself otherwise.
+    this.server.on('checkExpectation', (req: IncomingMessage, res: ServerResponse) => {
+      this.answering(req, res);
+      this.logRequest(
+        req.method ?? '',
+        req.url ?? '',
+        {},
+        `${req.method} ${req.url} (Expect: ${req.headers.expect})`,
+      );
+      this.send(req, res, { status: 417, json: { err: 'Expectativa no admitida' }, close: true }, 'none');
     });
-    // A request the parser rejects is answered like any other: CORS headers and a JSON body.
+    this.server.on('connect', (req: IncomingMessage, socket: Duplex) => {
+      socket.on('error', () => socket.destroy());
+      this.rejected(socket, 405, `CONNECT ${req.url ?? ''}`, { allow: 'GET, POST, OPTIONS' });
+    });
+    // A request the parser rejects is answered like any other: CORS headers and a JSON body, after
+    // the answers to the requests pipelined before it.
     this.server.on('clientError', (error: Error & { code?: string }, socket: Duplex) => {
-      // An answer already under way on this socket (pipelining) cannot be followed by another.
-      const answering = (socket as Duplex & { _httpMessage?: ServerResponse })._httpMessage?.headersSent;
-      if (error.code === 'ECONNRESET' || !socket.writable || answering) {
+      if (error.code === 'ECONNRESET' || !socket.writable) {
         socket.destroy();
         return;
       }
+      // An upload has its own limits (size, idle time), and a stalled one never answers.
+      if (error.code === 'ERR_HTTP_REQUEST_TIMEOUT' && this.uploads.has(socket)) return;
       const status = PARSER_STATUSES[error.code ?? ''] ?? 400;
-      ctx.log.add(
-        {
-          kind: 'reply',
-          method: '',
-          path: '',
-          status,
-          note: `rejected by the parser: ${error.code ?? error.message}`,
-        },
-        `→ ${status} (request rejected: ${error.code ?? error.message})`,
-        { fold: true },
-      );
-      socket.end(rawAnswer(status, { err: PARSER_ERRORS[status] ?? 'Petición no válida' }));
+      this.rejected(socket, status, `request rejected: ${error.code ?? error.message}`);
     });
     this.server.on('connection', (socket) => {
       if (!wifi.boardReachable) {
@@ -119,6 +140,49 @@ export class BoardHttp {
     return new Promise((resolve) => this.server.close(() => resolve()));
   }
 
+  /** Follows an answer on its connection until it is sent (or the connection is gone). */
+  private answering(req: IncomingMessage, res: ServerResponse): void {
+    const socket = req.socket;
+    const state = this.unfinished.get(socket) ?? { requests: new Set<IncomingMessage>() };
+    this.unfinished.set(socket, state);
+    state.requests.add(req);
+    const finished = () => {
+      if (state.requests.delete(req) && !this.waitsForAnswers(socket)) state.then?.();
+    };
+    res.on('finish', finished);
+    res.on('close', finished);
+  }
+
+  /** Whether a request that fully arrived on the connection still waits for its answer. */
+  private waitsForAnswers(socket: Duplex): boolean {
+    return [...(this.unfinished.get(socket)?.requests ?? [])].some((r) => r.complete);
+  }
+
+  /**
+   * The simulator's own answer to what never became a request (a parser
+   * rejection, a time limit, CONNECT), logged, written once every request
+   * that arrived whole before it on the connection is answered, and the
+   * connection closed. A request whose body the parser rejects gets this
+   * answer instead of its own.
+   */
+  private rejected(socket: Duplex, status: number, note: string, headers: Record<string, string> = {}): void {
+    this.ctx.log.add({ kind: 'reply', method: '', path: '', status, note }, `→ ${status} (${note})`, {
+      fold: true,
+    });
+    const write = () => {
+      if (socket.writable)
+        socket.end(rawAnswer(status, { err: PARSER_ERRORS[status] ?? 'Petición no válida' }, headers));
+      else socket.destroy();
+    };
+    const state = this.unfinished.get(socket);
+    if (state && this.waitsForAnswers(socket)) state.then = write;
+    else write();
+  }
+
+  private logRequest(method: string, path: string, query: Record<string, string>, text: string): void {
+    this.ctx.log.add({ kind: 'http', method, path, query }, text);
+  }
+
   private dropAll(): void {
     for (const socket of this.sockets) socket.resetAndDestroy();
     this.sockets.clear();
@@ -133,22 +197,19 @@ export class BoardHttp {
     const method = req.method ?? 'GET';
     const target = parseTarget(req.url ?? '/');
     if (!target) {
-      this.ctx.log.add(
-        { kind: 'http', method, path: req.url ?? '', query: {} },
-        `${method} ${req.url ?? ''} (malformed)`,
-      );
+      this.logRequest(method, req.url ?? '', {}, `${method} ${req.url ?? ''} (malformed)`);
       await drained(req);
       this.send(req, res, { status: 400, json: { err: 'Dirección mal codificada' } }, 'none');
       return;
     }
-    const { url, path } = target;
+    const { path, query: params, search } = target;
     if (method === 'OPTIONS') {
       res.writeHead(204, { ...CORS, 'access-control-allow-private-network': 'true' }).end();
       return;
     }
-    const query = Object.fromEntries(url.searchParams);
-    const shownQuery = url.search ? decodeURIComponent(url.search.replace(/\+/g, ' ')) : '';
-    this.ctx.log.add({ kind: 'http', method, path, query }, `${method} ${path}${shownQuery}`);
+    const query = firstOfEach(params);
+    const shownQuery = search ? `?${decodeURIComponent(search.replace(/\+/g, ' '))}` : '';
+    this.logRequest(method, path, query, `${method} ${path}${shownQuery}`);
     const scenario = this.ctx.scenario;
     const fault =
       scenario.httpPaths.length === 0 || scenario.httpPaths.includes(path) ? scenario.httpFault : 'none';
@@ -157,6 +218,8 @@ export class BoardHttp {
       if (res.destroyed) return;
     }
     if (path === ENDPOINTS.update && method === 'POST' && fault !== 'status') {
+      this.uploads.add(req.socket);
+      req.once('end', () => this.uploads.delete(req.socket));
       receiveFirmware(req, this.ctx, this.uploadLimits(), (answer) => {
         this.send(req, res, answer, 'none', answer.note);
         if (answer.status === 200) res.on('finish', () => this.restartAfterUpdate());
@@ -164,7 +227,7 @@ export class BoardHttp {
       return;
     }
     await drained(req);
-    const answer = this.route(method, path, url.searchParams);
+    const answer = this.route(method, path, params);
     if (path === ENDPOINTS.settingsSet && answer.status === 200) {
       // The change is made now; only its answer is late.
       const late = this.board.settings.answerDelayMs();
@@ -174,7 +237,7 @@ export class BoardHttp {
       }
     }
     this.send(req, res, answer, fault);
-    if (path === ENDPOINTS.learnCmd && url.searchParams.get('a') === 'reboot' && answer.status === 200) {
+    if (path === ENDPOINTS.learnCmd && params.get('a') === 'reboot' && answer.status === 200) {
       res.on('finish', () =>
         this.ctx.timers.after(this.ctx.timings.rebootDelayMs, () => this.board.restart('game')),
       );
@@ -294,6 +357,11 @@ export class BoardHttp {
   }
 }
 
+/** How often Node looks for requests past their limits: every second, or a twentieth of a shorter limit. */
+function checkingInterval(headersMs: number): number {
+  return Math.max(5, Math.min(1000, Math.floor(headersMs / 20)));
+}
+
 /** Statuses for what the parser rejects; anything else is a plain 400. */
 const PARSER_STATUSES: Record<string, number> = {
   HPE_HEADER_OVERFLOW: 431,
@@ -302,16 +370,18 @@ const PARSER_STATUSES: Record<string, number> = {
 };
 
 const PARSER_ERRORS: Record<number, string> = {
+  405: 'Método no permitido',
   408: 'Petición demasiado lenta',
   413: 'Petición demasiado grande',
   431: 'Cabeceras demasiado grandes',
 };
 
 /** A whole answer written straight to a socket the parser gave up on. */
-function rawAnswer(status: number, json: unknown): string {
+function rawAnswer(status: number, json: unknown, extra: Record<string, string>): string {
   const body = JSON.stringify(json);
   const headers = {
     ...CORS,
+    ...extra,
     'content-type': JSON_TYPE,
     'content-length': String(Buffer.byteLength(body)),
     connection: 'close',
@@ -321,19 +391,35 @@ function rawAnswer(status: number, json: unknown): string {
 }
 
 /**
- * The request target as the board reads it: the path matched as sent, and
- * the query. Undefined when a percent sign in either is not followed by two
- * hexadecimal digits or the bytes are not UTF-8.
+ * The request target as the board reads it: the path exactly as sent (no
+ * decoding, no dot segments resolved, a backslash is a backslash) and the
+ * query after the first "?". An absolute-form target (`http://host/info`) is
+ * read by its path. Undefined when a percent sign in either is not followed
+ * by two hexadecimal digits or what they encode is not UTF-8.
  */
-function parseTarget(target: string): { url: URL; path: string } | undefined {
+export function parseTarget(
+  target: string,
+): { path: string; query: URLSearchParams; search: string } | undefined {
+  const absolute = /^[a-z][a-z0-9+.-]*:\/\/[^/?]*/i.exec(target);
+  const rest = absolute ? target.slice(absolute[0].length) || '/' : target;
+  const mark = rest.indexOf('?');
+  // Fresh copies: a slice would keep the whole target alive in the log.
+  const path = prefix(mark < 0 ? rest : rest.slice(0, mark), rest.length);
+  const search = mark < 0 ? '' : prefix(rest.slice(mark + 1), rest.length);
   try {
-    const url = new URL(target, 'http://board');
-    decodeURIComponent(url.pathname);
-    for (const part of url.search.slice(1).split('&')) decodeURIComponent(part.replace(/\+/g, ' '));
-    return { url, path: url.pathname };
+    decodeURIComponent(path);
+    for (const part of search.split('&')) decodeURIComponent(part.replace(/\+/g, ' '));
   } catch {
     return undefined;
   }
+  return { path, query: new URLSearchParams(search), search };
+}
+
+/** A parameter given twice counts once, the first, as in the board's answers. */
+function firstOfEach(params: URLSearchParams): Record<string, string> {
+  const seen = new Map<string, string>();
+  for (const [name, value] of params) if (!seen.has(name)) seen.set(name, value);
+  return Object.fromEntries(seen);
 }
 
 function drained(req: IncomingMessage): Promise<void> {

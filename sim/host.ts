@@ -6,6 +6,7 @@
 import type { HostMethod } from '../src/platform/host';
 import type { Permission } from '../src/platform/permissions';
 import type { PermissionAnswer } from '../src/platform/simulated_phone/protocol';
+import { cutText, shown } from './clip';
 import type { SimContext } from './context';
 import { checkedDelay } from './limits';
 import type { PhoneRadio } from './radio';
@@ -28,8 +29,13 @@ export class PhoneHost {
     private readonly radio: PhoneRadio,
   ) {}
 
-  async invoke(method: HostMethod, args: Record<string, unknown> | undefined): Promise<unknown> {
-    const result = await this.answer(method, args ?? {});
+  /** `gone` ends a call that waits (a join) when the app's socket closes. */
+  async invoke(
+    method: HostMethod,
+    args: Record<string, unknown> | undefined,
+    gone?: AbortSignal,
+  ): Promise<unknown> {
+    const result = await this.answer(method, args ?? {}, gone);
     const masked = args && 'pass' in args ? { ...args, pass: MASK } : args;
     const note =
       method === 'connectBoard'
@@ -59,11 +65,15 @@ export class PhoneHost {
     return answer;
   }
 
-  private async answer(method: HostMethod, args: Record<string, unknown>): Promise<unknown> {
+  private async answer(
+    method: HostMethod,
+    args: Record<string, unknown>,
+    gone: AbortSignal | undefined,
+  ): Promise<unknown> {
     switch (method) {
       case 'connectBoard': {
         const timeout = checkedDelay(args['timeout'], 'connectBoard "timeout"');
-        return this.wifi.connectBoard(args['ssid'], args['pass'], timeout);
+        return this.wifi.connectBoard(args['ssid'], args['pass'], timeout, gone);
       }
       case 'bindWifi':
         this.wifi.bind();
@@ -92,8 +102,12 @@ export class PhoneHost {
 /** The password never goes into the log in the clear. */
 const MASK = '••••';
 
+/** The arguments in the log's line, each value cut short: the entry's `args` keeps them (cut too). */
 function describeArgs(args: Record<string, unknown> | undefined): string {
   if (!args) return '';
-  const shown = Object.entries(args).map(([k, v]) => `${k}=${v === MASK ? MASK : JSON.stringify(v)}`);
-  return `(${shown.join(', ')})`;
+  const parts = Object.entries(args)
+    .slice(0, 8)
+    .map(([k, v]) => `${cutText(k, 24)}=${v === MASK ? MASK : shown(v, 60)}`);
+  const more = Object.keys(args).length > 8 ? ', …' : '';
+  return `(${parts.join(', ')}${more})`;
 }

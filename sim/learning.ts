@@ -6,6 +6,8 @@
  * learning-state objects of GET /learn/state and POST /learn/cmd.
  */
 import { STEP_COUNT, sameTarget, stepTarget } from '../src/learn/step_target';
+import { firstCharacters } from './clip';
+import { TABLE_NAME_MAX } from './options';
 import { isSegment, type Segment, segmentLabel, type Wiring } from './segments';
 
 export interface StoredTable {
@@ -25,8 +27,6 @@ export interface TouchResult {
 }
 
 export type CommandAnswer = { status: 200; state: Record<string, unknown> } | { status: 400; error: string };
-
-const NAME_MAX = 24;
 
 export class LearningFirmware {
   mode: 'multi' | 'single' = 'multi';
@@ -262,7 +262,7 @@ export class LearningFirmware {
         this.err = 'No queda sitio: elige una tabla a sustituir';
         return;
       }
-      const trimmed = (name ?? '').trim().slice(0, NAME_MAX);
+      const trimmed = firstCharacters((name ?? '').trim(), TABLE_NAME_MAX);
       const table = { i: target, name: trimmed || `Mi diana ${target + 1}`, contacts: [...this.run] };
       this.tables = [...this.tables.filter((t) => t.i !== target), table].sort((a, b) => a.i - b.i);
       this.sel = target;

@@ -5,6 +5,7 @@
  * it; the control panel streams it.
  */
 import type { BoardMode } from './board';
+import { clipValue, cutText } from './clip';
 
 interface EntryBase {
   /** Position in the log, from 1. */
@@ -63,9 +64,20 @@ export type LogPredicate = (entry: LogEntry) => boolean;
 
 /** A long session (the app polls every 300 ms) keeps only the latest entries, dropping the oldest tenth at once. */
 export const LOG_WINDOW = 50_000;
+/** The same window by size: entries' sizes (ENTRY_OVERHEAD each, plus their kept characters) add up to at most this. */
+export const LOG_BYTES = 16 * 1024 * 1024;
+/** Longest line of text of an entry. */
+export const TEXT_CHARS = 300;
+/** Characters the fields of one entry may keep together, beyond its kind. */
+export const FIELDS_CHARS = 4000;
+/** What an entry costs beside its characters, in the size count. */
+export const ENTRY_OVERHEAD = 200;
 
 export class SimLog {
   readonly entries: LogEntry[] = [];
+  /** The size of each entry, in the order of `entries`, and their sum. */
+  private readonly sizes: number[] = [];
+  private bytes = 0;
   private nextSeq = 1;
   private readonly listeners = new Set<(entry: LogEntry) => void>();
   private readonly started = Date.now();
@@ -73,11 +85,13 @@ export class SimLog {
   private lastLine = '';
 
   /**
-   * Adds an entry. With `fold`, a line equal to the last entry's folds into it:
+   * Adds an entry, its fields and text cut to their limits (what a client sent
+   * may be long). With `fold`, a line equal to the last entry's folds into it:
    * its `times` grows and listeners hear the same entry (same `seq`) again, so
    * a flood of dropped messages cannot push everything else out of the window.
    */
-  add(fields: LogFields, text: string, options: { fold?: boolean } = {}): LogEntry {
+  add(fields: LogFields, fullText: string, options: { fold?: boolean } = {}): LogEntry {
+    const text = cutText(fullText, TEXT_CHARS);
     const last = this.entries.at(-1);
     if (options.fold && last && last.kind === fields.kind && this.lastLine === text) {
       last.times = (last.times ?? 1) + 1;
@@ -86,17 +100,37 @@ export class SimLog {
       this.tell(last);
       return last;
     }
+    const budget = { left: FIELDS_CHARS };
+    const { kind, ...rest } = fields;
     const entry = {
-      ...fields,
+      kind,
+      ...(clipValue(rest, budget) as object),
       seq: this.nextSeq++,
       time: Date.now() - this.started,
       text,
     } as LogEntry;
     this.lastLine = text;
     this.entries.push(entry);
-    if (this.entries.length > LOG_WINDOW) this.entries.splice(0, LOG_WINDOW / 10);
+    const size = ENTRY_OVERHEAD + text.length + FIELDS_CHARS - budget.left;
+    this.sizes.push(size);
+    this.bytes += size;
+    if (this.entries.length > LOG_WINDOW || this.bytes > LOG_BYTES) this.dropOldest();
     this.tell(entry);
     return entry;
+  }
+
+  /** Past the count the oldest tenth goes at once, past the size as many as bring it under nine tenths. */
+  private dropOldest(): void {
+    const atLeast = this.entries.length > LOG_WINDOW ? LOG_WINDOW / 10 : 0;
+    let count = 0;
+    let freed = 0;
+    while (count < this.entries.length - 1 && (count < atLeast || this.bytes - freed > LOG_BYTES * 0.9)) {
+      freed += this.sizes[count]!;
+      count++;
+    }
+    this.entries.splice(0, count);
+    this.sizes.splice(0, count);
+    this.bytes -= freed;
   }
 
   private tell(entry: LogEntry): void {

@@ -28,6 +28,10 @@ export interface Timings {
   scanMaxMs: number;
   /** Longest pause in a firmware upload's body before the board answers 400. */
   uploadIdleMs: number;
+  /** Longest an HTTP request's headers may take to arrive before the board answers 408. */
+  httpHeadersMs: number;
+  /** Longest a whole HTTP request (an upload excepted) may take to arrive before the board answers 408. */
+  httpRequestMs: number;
 }
 
 export const DEFAULT_TIMINGS: Timings = {
@@ -42,6 +46,8 @@ export const DEFAULT_TIMINGS: Timings = {
   scanMinMs: 100,
   scanMaxMs: 300,
   uploadIdleMs: 20_000,
+  httpHeadersMs: 60_000,
+  httpRequestMs: 300_000,
 };
 
 /** Largest firmware upload the board takes: room for the benchmark's 64 MB image. */
@@ -72,4 +78,57 @@ export interface SimulatorOptions {
   slots?: number;
   /** Seed of the board's sensor wiring and the signal noise, for repeatable runs. */
   seed?: number;
+}
+
+/** Most tables a multi-table board may be given room for. */
+export const SLOTS_MAX = 100;
+/** Longest table name the board stores, in characters. */
+export const TABLE_NAME_MAX = 24;
+/** Longest setup network password. */
+export const PASSWORD_MAX = 64;
+
+/**
+ * Checks options given in process as the command line checks its own: whole
+ * numbers where the command line takes whole numbers, and names and slots
+ * the board could hold. Throws with the first that is not.
+ */
+export function checkOptions(options: SimulatorOptions): void {
+  const whole = (name: keyof SimulatorOptions, min: number, max = Number.MAX_SAFE_INTEGER) => {
+    const value = options[name];
+    if (value === undefined) return;
+    if (!Number.isSafeInteger(value) || (value as number) < min || (value as number) > max) {
+      throw new Error(`Option "${name}" must be a whole number from ${min} to ${max}`);
+    }
+  };
+  whole('httpPort', 0, 65535);
+  whole('wsPort', 0, 65535);
+  whole('fwAfterUpdate', 0);
+  whole('maxUploadBytes', 0);
+  whole('slots', 1, SLOTS_MAX);
+  if (options.seed !== undefined && !Number.isFinite(options.seed)) {
+    throw new Error('Option "seed" must be a finite number');
+  }
+  const { password } = options;
+  if (
+    password !== undefined &&
+    (typeof password !== 'string' || password === '' || password.length > PASSWORD_MAX)
+  ) {
+    throw new Error(`Option "password" must be a text of 1 to ${PASSWORD_MAX} characters`);
+  }
+  const tables = options.storedTables ?? [];
+  const slots = options.slots ?? 5;
+  if (!Array.isArray(tables) || tables.length > slots) {
+    throw new Error(`Option "storedTables" must be a list of at most ${slots} names (the slots)`);
+  }
+  for (const name of tables) {
+    if (typeof name !== 'string' || name.trim() === '' || Array.from(name).length > TABLE_NAME_MAX) {
+      throw new Error(
+        `A stored table's name must be a text of 1 to ${TABLE_NAME_MAX} characters, not ${JSON.stringify(name)}`,
+      );
+    }
+  }
+  const inUse = options.tableInUse;
+  if (inUse !== undefined && (!Number.isSafeInteger(inUse) || inUse < -1 || inUse >= tables.length)) {
+    throw new Error('Option "tableInUse" must be -1 (the factory table) or the index of a stored table');
+  }
 }

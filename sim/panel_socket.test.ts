@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { RunningSimulator } from './index';
 import { MAX_DELAY_MS } from './limits';
-import { rawChannel, startFast } from './testing';
+import { rawChannel, startFast, until } from './testing';
 
 let sim: RunningSimulator;
 afterEach(async () => {
@@ -52,9 +52,9 @@ describe('panel messages are read strictly', () => {
     const channel = await panel();
     channel.send({ id: 'x', op: 'snapshot' });
     channel.send({ op: 'power', on: false });
-    await new Promise((r) => setTimeout(r, 30));
-    const replies = channel.received.filter((m) => 're' in m);
-    expect(replies).toEqual([
+    const replies = () => channel.received.filter((m) => 're' in m);
+    await until(() => replies().length >= 2, 'both replies');
+    expect(replies()).toEqual([
       { re: null, ok: false, error: expect.stringContaining('"id" is an integer') },
       { re: null, ok: true, value: null },
     ]);

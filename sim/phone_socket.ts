@@ -5,7 +5,9 @@
  * connection, notifications) are opened and cancelled by the client, and
  * everything a socket opened is released when it closes. Messages ready in
  * the same turn of the event loop go out as one frame, and a frame from the
- * app may hold several requests.
+ * app may hold several requests. What one socket may hold is capped: open
+ * streams per kind, requests waiting for their reply, and unsent bytes (see
+ * UnsentWatch).
  */
 import type { WebSocket } from 'ws';
 import type { RadioStatus } from '../src/platform/bluetooth';
@@ -14,17 +16,33 @@ import { FrameWriter } from '../src/platform/simulated_phone/frames';
 import type { ServerMessage } from '../src/platform/simulated_phone/protocol';
 import type { SimContext } from './context';
 import type { PhoneHost } from './host';
-import { checkedDelay, WRITE_LIMIT_BYTES } from './limits';
+import { checkedDelay, PENDING_REQUESTS, STREAM_CAPS, WRITE_LIMIT_BYTES } from './limits';
 import type { PhoneRadio, Sink } from './radio';
-import { reason } from './reason';
+import { replyError } from './reason';
+import { UnsentWatch } from './unsent';
+
+type StreamKind = keyof typeof STREAM_CAPS;
+
+const STREAM_NAMES: Record<StreamKind, string> = {
+  scan: 'scans',
+  connect: 'links',
+  notify: 'notification streams',
+};
 
 export function servePhone(socket: WebSocket, ctx: SimContext, radio: PhoneRadio, host: PhoneHost): void {
   const owner = {};
-  const streams = new Map<number, () => void>();
+  const streams = new Map<number, { kind: StreamKind; release: () => void }>();
+  // Ends the host calls still waiting (a join may wait an hour) when the socket goes.
+  const gone = new AbortController();
+  let pending = 0;
+  const unsent = new UnsentWatch(socket, 'phone', ctx.log);
   const frames = new FrameWriter(
     (frame) => {
       // A closed socket takes nothing more: what waits is dropped, not kept.
-      if (socket.readyState === socket.OPEN) socket.send(frame);
+      if (socket.readyState === socket.OPEN) {
+        socket.send(frame);
+        unsent.check();
+      }
       return true;
     },
     (flush) => setImmediate(flush),
@@ -37,12 +55,14 @@ export function servePhone(socket: WebSocket, ctx: SimContext, radio: PhoneRadio
   const stopStatus = radio.statusChanged.listen(sendStatus);
   ctx.log.add({ kind: 'phone', event: 'app-connected' }, 'App connected');
 
-  const sinkFor = <T>(sub: number, wire: (value: T) => unknown): Sink<T> => ({
+  /** `lossy`: values a radio drops when the phone cannot keep up (scan reports, notifications). */
+  const sinkFor = <T>(sub: number, wire: (value: T) => unknown, lossy: boolean): Sink<T> => ({
     value: (value) => {
-      if (streams.has(sub)) send({ ev: 'value', sub, value: wire(value) as never });
+      if (streams.has(sub) && (!lossy || unsent.mayQueue()))
+        send({ ev: 'value', sub, value: wire(value) as never });
     },
     error: (error) => {
-      if (streams.delete(sub)) send({ ev: 'error', sub, error });
+      if (streams.delete(sub)) send({ ev: 'error', sub, error: replyError(error) });
     },
     done: () => {
       if (streams.delete(sub)) send({ ev: 'done', sub });
@@ -50,36 +70,45 @@ export function servePhone(socket: WebSocket, ctx: SimContext, radio: PhoneRadio
   });
 
   /** Checks an open request and gives the function that starts its stream. */
-  const starter = (request: Request): (() => () => void) => {
+  const starter = (request: Request): { kind: StreamKind; start: () => () => void } => {
     const sub = request.integer('sub');
     switch (request.field('stream')) {
       case 'scan':
-        return () =>
-          radio.scan(
-            owner,
-            sinkFor(sub, (ad) => ad),
-          );
+        return {
+          kind: 'scan',
+          start: () =>
+            radio.scan(
+              owner,
+              sinkFor(sub, (ad) => ad, true),
+            ),
+        };
       case 'connect': {
         const device = request.text('device');
         const timeoutMs = checkedDelay(request.field('timeoutMs'), '"timeoutMs"');
-        return () =>
-          radio.connect(
-            owner,
-            device,
-            timeoutMs,
-            sinkFor(sub, (state) => state),
-          );
+        return {
+          kind: 'connect',
+          start: () =>
+            radio.connect(
+              owner,
+              device,
+              timeoutMs,
+              sinkFor(sub, (state) => state, false),
+            ),
+        };
       }
       case 'notify': {
         const [device, service, characteristic] = request.address();
-        return () =>
-          radio.subscribe(
-            owner,
-            device,
-            service,
-            characteristic,
-            sinkFor(sub, (data: Uint8Array) => [...data]),
-          );
+        return {
+          kind: 'notify',
+          start: () =>
+            radio.subscribe(
+              owner,
+              device,
+              service,
+              characteristic,
+              sinkFor(sub, (data: Uint8Array) => [...data], true),
+            ),
+        };
       }
       default:
         throw new Error(`Unknown stream ${JSON.stringify(request.field('stream'))}`);
@@ -89,19 +118,23 @@ export function servePhone(socket: WebSocket, ctx: SimContext, radio: PhoneRadio
   const open = (request: Request): void => {
     const sub = request.integer('sub');
     if (streams.has(sub)) throw new Error(`Stream ${sub} is already open`);
-    const start = starter(request);
+    const { kind, start } = starter(request);
+    const held = [...streams.values()].filter((s) => s.kind === kind).length;
+    if (held >= STREAM_CAPS[kind]) {
+      throw new Error(`At most ${STREAM_CAPS[kind]} ${STREAM_NAMES[kind]} may be open on one socket`);
+    }
     // The reply goes before any event of the stream; events find the stream by this entry.
-    streams.set(sub, () => {});
+    streams.set(sub, { kind, release: () => {} });
     send({ re: request.id, ok: true, value: null });
     let release: () => void;
     try {
       release = start();
     } catch (error) {
       // Already answered: the stream itself fails instead.
-      if (streams.delete(sub)) send({ ev: 'error', sub, error: reason(error) });
+      if (streams.delete(sub)) send({ ev: 'error', sub, error: replyError(error) });
       return;
     }
-    if (streams.has(sub)) streams.set(sub, release);
+    if (streams.has(sub)) streams.set(sub, { kind, release });
     else release();
   };
 
@@ -109,9 +142,9 @@ export function servePhone(socket: WebSocket, ctx: SimContext, radio: PhoneRadio
     switch (request.op) {
       case 'cancel': {
         const sub = request.integer('sub');
-        const release = streams.get(sub);
+        const stream = streams.get(sub);
         streams.delete(sub);
-        release?.();
+        stream?.release();
         return null;
       }
       case 'discover':
@@ -129,7 +162,7 @@ export function servePhone(socket: WebSocket, ctx: SimContext, radio: PhoneRadio
       case 'permissions':
         return host.permissions(request.field('permissions'));
       case 'host':
-        return host.invoke(hostMethod(request.field('method')), hostArgs(request.field('args')));
+        return host.invoke(hostMethod(request.field('method')), hostArgs(request.field('args')), gone.signal);
       default:
         throw new Error(`Unknown op ${JSON.stringify(request.op)}`);
     }
@@ -139,6 +172,8 @@ export function servePhone(socket: WebSocket, ctx: SimContext, radio: PhoneRadio
     ctx.log.add({ kind: 'phone', event: 'bad-message' }, `App sent ${why}; dropped`, { fold: true });
 
   socket.on('message', (raw, isBinary) => {
+    // A socket being closed takes no more requests.
+    if (socket.readyState !== socket.OPEN) return;
     if (isBinary) {
       dropped('a binary message');
       return;
@@ -165,7 +200,7 @@ export function servePhone(socket: WebSocket, ctx: SimContext, radio: PhoneRadio
       return;
     }
     const request = new Request(message);
-    const fail = (error: unknown) => send({ re: request.id, ok: false, error: reason(error) });
+    const fail = (error: unknown) => send({ re: request.id, ok: false, error: replyError(error) });
     if (request.op === 'open') {
       try {
         open(request);
@@ -174,12 +209,20 @@ export function servePhone(socket: WebSocket, ctx: SimContext, radio: PhoneRadio
       }
       return;
     }
-    answer(request).then((value) => send({ re: request.id, ok: true, value: value ?? null }), fail);
+    if (pending >= PENDING_REQUESTS) {
+      fail(new Error(`At most ${PENDING_REQUESTS} requests may wait for their reply on one socket`));
+      return;
+    }
+    pending++;
+    answer(request)
+      .finally(() => pending--)
+      .then((value) => send({ re: request.id, ok: true, value: value ?? null }), fail);
   };
 
   socket.on('close', () => {
     stopStatus();
-    for (const release of streams.values()) release();
+    gone.abort();
+    for (const stream of streams.values()) stream.release();
     streams.clear();
     radio.releaseOwner(owner);
     ctx.log.add({ kind: 'phone', event: 'app-disconnected' }, 'App disconnected');

@@ -203,14 +203,18 @@ const FAULTS: readonly HttpFault[] = ['none', 'slow', 'stall', 'notJson', 'array
 const UPDATES: readonly UpdateOutcome[] = ['accept', 'reject', 'noContent', 'redirect', 'cut', 'stall'];
 const NETWORKS: readonly PhoneNetwork[] = ['none', 'home', 'board'];
 const SETTINGS_ITEMS: readonly SettingsItems[] = ['all', 'main', 'advanced'];
-const RADIOS: readonly RadioStatus[] = [
-  'unknown',
+/** The statuses a phone's radio reports; "unknown" is only the app's own before the first report. */
+export const RADIO_STATUSES: readonly RadioStatus[] = [
   'ready',
   'poweredOff',
-  'locationServicesDisabled',
   'unauthorized',
   'unsupported',
+  'locationServicesDisabled',
 ];
+
+/** Most paths `httpPaths` may list, and the longest one. */
+export const HTTP_PATHS_MAX = 32;
+export const HTTP_PATH_CHARS = 200;
 const PERMISSION_STATUSES: readonly PermissionStatus[] = [
   'granted',
   'limited',
@@ -256,7 +260,7 @@ export function checkPartialScenario(input: unknown): Partial<Scenario> {
         out.network = oneOf(key, NETWORKS);
         break;
       case 'radio':
-        out.radio = oneOf(key, RADIOS);
+        out.radio = oneOf(key, RADIO_STATUSES);
         break;
       case 'httpFault':
         out.httpFault = oneOf(key, FAULTS);
@@ -314,8 +318,12 @@ export function checkPartialScenario(input: unknown): Partial<Scenario> {
       }
       case 'httpPaths': {
         const paths = record[key];
-        if (!Array.isArray(paths) || !paths.every((p) => typeof p === 'string')) {
-          throw new Error('Scenario flag "httpPaths" must be a list of paths');
+        const isPath = (p: unknown) =>
+          typeof p === 'string' && p.startsWith('/') && p.length <= HTTP_PATH_CHARS;
+        if (!Array.isArray(paths) || paths.length > HTTP_PATHS_MAX || !paths.every(isPath)) {
+          throw new Error(
+            `Scenario flag "httpPaths" must be a list of at most ${HTTP_PATHS_MAX} paths, each beginning with "/" and at most ${HTTP_PATH_CHARS} characters`,
+          );
         }
         out.httpPaths = [...paths];
         break;

@@ -12,7 +12,7 @@ import { PhoneHost } from './host';
 import type { TouchResult, TouchTarget } from './learning';
 import { checkedDelay } from './limits';
 import { SimLog } from './log';
-import { DEFAULT_TIMINGS, type SimulatorOptions } from './options';
+import { checkOptions, DEFAULT_TIMINGS, type SimulatorOptions } from './options';
 import { BoardPeripheral, type Peripheral } from './peripheral';
 import { PhoneRadio } from './radio';
 import {
@@ -20,6 +20,7 @@ import {
   DEFAULT_SCENARIO,
   namedScenario,
   type PhoneNetwork,
+  RADIO_STATUSES,
   type Scenario,
 } from './scenarios';
 import { type Segment, seededRandom, segmentLabel } from './segments';
@@ -102,6 +103,7 @@ export class Simulation {
   readonly phone: PhoneControl;
 
   constructor(options: SimulatorOptions) {
+    checkOptions(options);
     const scenario =
       typeof options.scenario === 'string'
         ? namedScenario(options.scenario)
@@ -115,6 +117,10 @@ export class Simulation {
     // A delay past the limit would otherwise fire at once (Node's timers end at 2^31-1 ms).
     for (const [name, value] of Object.entries(timings)) {
       if (value !== undefined) checkedDelay(value, `Timing "${name}"`);
+    }
+    // Node takes 0 as no limit at all, and refuses headers allowed longer than the whole request.
+    if (timings.httpHeadersMs < 1 || timings.httpHeadersMs > timings.httpRequestMs) {
+      throw new Error('Timing "httpHeadersMs" must be from 1 ms to "httpRequestMs"');
     }
     this.ctx = {
       scenario,
@@ -200,6 +206,11 @@ export class Simulation {
 
   /** Puts the scenario in force; `touched` says which of its flags to act on now (mode, network, radio…). */
   private apply(scenario: Scenario, touched: (keyof Scenario)[]): void {
+    // Checked before anything changes: a refused scenario leaves everything as it was.
+    const serving = touched.includes('board') ? scenario.board === 'setup' : this.mainBoard.servingWifi;
+    if (touched.includes('network') && scenario.network === 'board' && !serving) {
+      throw new Error('Scenario flag "network" can be "board" only while the board is in setup mode');
+    }
     this.ctx.scenario = scenario;
     const learning = this.mainBoard.learning;
     learning.mode = scenario.tables;
@@ -284,7 +295,12 @@ export class Simulation {
       },
       joinBoardWifi: () => wifi.joinByHand(),
       leaveBoardWifi: () => wifi.leaveBoard('left by hand'),
-      setRadio: (status) => radio.setStatus(status),
+      setRadio: (status) => {
+        if (!RADIO_STATUSES.includes(status)) {
+          throw new Error(`Radio status must be one of ${RADIO_STATUSES.join(', ')}`);
+        }
+        radio.setStatus(status);
+      },
     };
   }
 }

@@ -2,13 +2,16 @@
  * The WebSocket side of the simulator's control port: it picks the role
  * from the address, refuses pages of other sites and unknown roles, and
  * keeps every socket's failure to that socket. A protocol error or an
- * oversized message closes only the socket that sent it (1002, 1007 or
- * 1009, chosen by the `ws` package) and is logged; nothing else notices.
+ * oversized message closes only the socket that sent it (1002, 1007, 1008
+ * or 1009, chosen by the `ws` package) and is logged; nothing else notices.
+ * So is a socket that ends without a close frame (1006): one whose peer
+ * sent more than PING_BURST pings before their pongs could go out is cut by
+ * the `ws` package, and any other peer may just vanish.
  */
 import type { IncomingMessage, Server } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { type WebSocket, WebSocketServer } from 'ws';
-import { MESSAGE_LIMIT_BYTES } from './limits';
+import { FRAGMENTS_MAX, MESSAGE_LIMIT_BYTES, PING_BURST } from './limits';
 import type { SimLog, SocketRole } from './log';
 
 export interface SocketServer {
@@ -21,7 +24,13 @@ export function serveSockets(
   log: SimLog,
   serve: (socket: WebSocket, role: SocketRole) => void,
 ): SocketServer {
-  const sockets = new WebSocketServer({ noServer: true, maxPayload: MESSAGE_LIMIT_BYTES });
+  const sockets = new WebSocketServer({
+    noServer: true,
+    maxPayload: MESSAGE_LIMIT_BYTES,
+    maxFragments: FRAGMENTS_MAX,
+    // Known to `ws` 8.23, not yet to its types.
+    ...({ maxPendingAutoPongs: PING_BURST } as object),
+  });
   server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     // A peer that resets before the handshake is done must not reach the process.
     socket.on('error', () => socket.destroy());
@@ -35,14 +44,29 @@ export function serveSockets(
       return;
     }
     sockets.handleUpgrade(req, socket, head, (ws) => {
+      const who = role === 'phone' ? 'App' : 'Panel';
       ws.on('error', (error: Error & { code?: string }) => {
         // The `ws` package has already sent its close frame; the code says which rule was broken.
         const code = closeCodeOf(error);
         log.add(
           { kind: 'socket', role, code, detail: error.message },
-          `${role === 'phone' ? 'App' : 'Panel'} socket closed with ${code}: ${error.message}`,
+          `${who} socket closed with ${code}: ${error.message}`,
           { fold: true },
         );
+      });
+      // The `ws` package cuts a socket whose pongs pile up; the ping that did it still comes here.
+      let pingBurst = false;
+      ws.on('ping', () => {
+        if (ws.readyState !== ws.OPEN) pingBurst = true;
+      });
+      ws.on('close', (code) => {
+        if (code !== 1006) return;
+        const detail = pingBurst
+          ? `more than ${PING_BURST} pings came before their pongs could be sent`
+          : 'the connection ended without a close frame';
+        log.add({ kind: 'socket', role, code, detail }, `${who} socket dropped (1006): ${detail}`, {
+          fold: true,
+        });
       });
       serve(ws, role);
     });

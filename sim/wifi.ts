@@ -83,18 +83,21 @@ export class PhoneWifi {
   }
 
   /**
-   * The host call "connectBoard": waits for the board's network to appear,
-   * joins it when the name and password are right, and answers whether the
-   * phone is on it, within `timeoutMs`.
+   * The host call "connectBoard": answers true only for the name "RezaZozoz"
+   * with the board's password. On the board's network already, it answers at
+   * once; otherwise it waits for the network to appear, joins it after
+   * `joinMs` and answers whether the phone is on it, within `timeoutMs`.
+   * `gone` (the app's socket closed) ends the wait with false.
    */
-  async connectBoard(ssid: unknown, pass: unknown, timeoutMs: number): Promise<boolean> {
-    if (ssid === SETUP_SSID && this.boardReachable) return true;
+  async connectBoard(ssid: unknown, pass: unknown, timeoutMs: number, gone?: AbortSignal): Promise<boolean> {
+    const right = ssid === SETUP_SSID && pass === this.board.password;
+    if (ssid === SETUP_SSID && this.boardReachable) return right;
     const { joinMs, joinGiveUpMs } = this.ctx.timings;
     const deadline = Date.now() + Math.min(timeoutMs, joinGiveUpMs ?? Number.POSITIVE_INFINITY);
-    if (!(await this.waitForBoardNetwork(deadline))) return false;
+    if (!(await this.waitForBoardNetwork(deadline, gone))) return false;
     const wait = Math.min(joinMs, Math.max(0, deadline - Date.now()));
-    await this.ctx.timers.sleep(wait);
-    if (ssid !== SETUP_SSID || pass !== this.board.password || this.ctx.scenario.joinFails) return false;
+    if (!(await this.pause(wait, gone))) return false;
+    if (!right || this.ctx.scenario.joinFails) return false;
     if (!this.board.servingWifi || wait < joinMs) return false;
     if (this.networkNow !== 'board') this.previous = this.networkNow;
     this.joinedBy = 'app';
@@ -115,19 +118,38 @@ export class PhoneWifi {
     this.changed.emit();
   }
 
-  private waitForBoardNetwork(deadline: number): Promise<boolean> {
+  /** True once the board serves its network; false at the deadline or when `gone` fires first. */
+  private waitForBoardNetwork(deadline: number, gone?: AbortSignal): Promise<boolean> {
     if (this.board.servingWifi) return Promise.resolve(true);
     return new Promise((resolve) => {
-      const stop = this.board.modeChanged.listen(() => {
-        if (!this.board.servingWifi) return;
+      const end = (served: boolean) => {
         stop();
         cancel();
+        gone?.removeEventListener('abort', onGone);
+        resolve(served);
+      };
+      const onGone = () => end(false);
+      const stop = this.board.modeChanged.listen(() => {
+        if (this.board.servingWifi) end(true);
+      });
+      const cancel = this.ctx.timers.after(Math.max(0, deadline - Date.now()), () => end(false));
+      gone?.addEventListener('abort', onGone);
+    });
+  }
+
+  /** True after `ms`; false when `gone` fires first. */
+  private pause(ms: number, gone?: AbortSignal): Promise<boolean> {
+    if (gone?.aborted) return Promise.resolve(false);
+    return new Promise((resolve) => {
+      const onGone = () => {
+        cancel();
+        resolve(false);
+      };
+      const cancel = this.ctx.timers.after(ms, () => {
+        gone?.removeEventListener('abort', onGone);
         resolve(true);
       });
-      const cancel = this.ctx.timers.after(Math.max(0, deadline - Date.now()), () => {
-        stop();
-        resolve(false);
-      });
+      gone?.addEventListener('abort', onGone, { once: true });
     });
   }
 

@@ -7,25 +7,22 @@
 import type { WebSocket } from 'ws';
 import { CLOCKWISE_NUMBERS } from '../../src/learn/step_target';
 import type { RadioStatus } from '../../src/platform/bluetooth';
+import { MAX_FRAME_CHARS } from '../../src/platform/simulated_phone/frames';
 import type { TouchTarget } from '../learning';
-import { reason } from '../reason';
+import { replyError } from '../reason';
 import { checkPartialScenario, SCENARIO_NAMES } from '../scenarios';
 import type { Simulation } from '../simulation';
+import { UnsentWatch } from '../unsent';
 
-/** Entries of the log sent to a panel when it connects. */
+/** Entries of the log sent to a panel when it connects (fewer when they would not fit in one frame). */
 const BACKLOG = 300;
 
-const RADIO_STATUSES: readonly RadioStatus[] = [
-  'ready',
-  'poweredOff',
-  'unauthorized',
-  'unsupported',
-  'locationServicesDisabled',
-];
-
 export function servePanel(socket: WebSocket, sim: Simulation, addresses: Record<string, string>): void {
+  const unsent = new UnsentWatch(socket, 'panel', sim.log);
   const send = (message: unknown) => {
-    if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(message));
+    if (socket.readyState !== socket.OPEN) return;
+    socket.send(JSON.stringify(message));
+    unsent.check();
   };
   let snapshotQueued = false;
   const queueSnapshot = () => {
@@ -44,7 +41,7 @@ export function servePanel(socket: WebSocket, sim: Simulation, addresses: Record
     clockwise: CLOCKWISE_NUMBERS,
     snapshot: sim.snapshot(),
   });
-  send({ ev: 'backlog', entries: sim.log.entries.slice(-BACKLOG) });
+  send({ ev: 'backlog', entries: backlog(sim) });
   const stopLog = sim.log.listen((entry) => {
     send({ ev: 'log', entry });
     queueSnapshot();
@@ -52,6 +49,8 @@ export function servePanel(socket: WebSocket, sim: Simulation, addresses: Record
   socket.on('close', stopLog);
 
   socket.on('message', (raw, isBinary) => {
+    // A socket being closed takes no more commands.
+    if (socket.readyState !== socket.OPEN) return;
     let message: Record<string, unknown>;
     try {
       if (isBinary) throw new Error('binary');
@@ -72,10 +71,23 @@ export function servePanel(socket: WebSocket, sim: Simulation, addresses: Record
       const value = run(sim, message);
       send({ re: id ?? null, ok: true, value: value ?? null });
     } catch (error) {
-      send({ re: id ?? null, ok: false, error: reason(error) });
+      send({ re: id ?? null, ok: false, error: replyError(error) });
     }
     queueSnapshot();
   });
+}
+
+/** The latest BACKLOG entries, or as many of the latest as fit in one frame beside the event's own fields. */
+function backlog(sim: Simulation): unknown[] {
+  const entries = sim.log.entries.slice(-BACKLOG);
+  let size = 0;
+  let from = entries.length;
+  while (from > 0) {
+    size += JSON.stringify(entries[from - 1]).length + 1;
+    if (size > MAX_FRAME_CHARS - 64) break;
+    from--;
+  }
+  return entries.slice(from);
 }
 
 function run(sim: Simulation, message: Record<string, unknown>): unknown {
@@ -119,13 +131,9 @@ function run(sim: Simulation, message: Record<string, unknown>): unknown {
       else sim.board.powerOff();
       return null;
     }
-    case 'radio': {
-      const status = message['status'] as RadioStatus;
-      if (!RADIO_STATUSES.includes(status))
-        throw new Error(`Radio status must be one of ${RADIO_STATUSES.join(', ')}`);
-      sim.phone.setRadio(status);
+    case 'radio':
+      sim.phone.setRadio(message['status'] as RadioStatus);
       return null;
-    }
     case 'snapshot':
       return sim.snapshot();
     default:
