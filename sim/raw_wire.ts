@@ -95,6 +95,11 @@ export class RawWebSocket {
     return this.frames.filter((f) => f.opcode === 1).map((f) => f.payload.toString());
   }
 
+  /** Stops reading: what the server sends piles up, first in the kernel's buffers, then in the server. */
+  stopReading(): void {
+    this.socket.pause();
+  }
+
   destroy(): void {
     this.socket.destroy();
   }

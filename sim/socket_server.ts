@@ -14,6 +14,15 @@ import { type WebSocket, WebSocketServer } from 'ws';
 import { FRAGMENTS_MAX, MESSAGE_LIMIT_BYTES, PING_BURST } from './limits';
 import type { SimLog, SocketRole } from './log';
 
+/** Sockets the simulator itself began to close: their end is logged where they were closed. */
+const closedHere = new WeakSet<WebSocket>();
+
+/** Closes a socket for a rule its client broke; the caller logs why. */
+export function closeSocket(socket: WebSocket, code: number, reason: string): void {
+  closedHere.add(socket);
+  socket.close(code, reason);
+}
+
 export interface SocketServer {
   readonly clients: Set<WebSocket>;
   close(): void;
@@ -47,6 +56,7 @@ export function serveSockets(
       const who = role === 'phone' ? 'App' : 'Panel';
       ws.on('error', (error: Error & { code?: string }) => {
         // The `ws` package has already sent its close frame; the code says which rule was broken.
+        closedHere.add(ws);
         const code = closeCodeOf(error);
         log.add(
           { kind: 'socket', role, code, detail: error.message },
@@ -60,7 +70,7 @@ export function serveSockets(
         if (ws.readyState !== ws.OPEN) pingBurst = true;
       });
       ws.on('close', (code) => {
-        if (code !== 1006) return;
+        if (code !== 1006 || closedHere.has(ws)) return;
         const detail = pingBurst
           ? `more than ${PING_BURST} pings came before their pongs could be sent`
           : 'the connection ended without a close frame';

@@ -130,10 +130,28 @@ export async function until(check: () => boolean, what: string, timeoutMs = 3000
 /**
  * The phone's whole way through a healthy simulator: scan, link, the setup
  * command, join and bind, the board's /info, reboot, and a dart on a new
- * link. Throws at the first step that does not go as a phone would see it.
+ * link. Throws at the first step that does not go as a phone would see it;
+ * its socket is closed at the end either way, so nothing it opened stays.
  */
 export async function fullPhoneFlow(sim: RunningSimulator): Promise<void> {
-  const phone = phoneOn(sim);
+  const sockets: WebSocket[] = [];
+  const phone = connectSimulatedPhone(sim.wsUrl, {
+    socket: (url) => {
+      const socket = new WebSocket(url);
+      sockets.push(socket);
+      return socket;
+    },
+    pickFile: async () => null,
+    openUrl: () => {},
+  });
+  try {
+    await phoneFlow(sim, phone);
+  } finally {
+    for (const socket of sockets) socket.close();
+  }
+}
+
+async function phoneFlow(sim: RunningSimulator, phone: SimulatedPhone): Promise<void> {
   const id = sim.board.id;
   const seen = new Set<string>();
   const scan = phone.ble.scan({ onValue: (ad) => seen.add(ad.id) });
@@ -162,10 +180,11 @@ export async function fullPhoneFlow(sim: RunningSimulator): Promise<void> {
   await phone.ble.discoverServices(id);
   const darts: number[][] = [];
   const dartCharacteristic = Uuid.parse(DART_CHARACTERISTIC_TEXT);
+  const before = sim.log.at(-1)?.seq ?? 0;
   const sub = phone.ble.subscribe(id, boardService, dartCharacteristic, {
     onValue: (v) => darts.push([...v]),
   });
-  await until(() => sim.log.some((e) => e.kind === 'ble' && e.op === 'subscribe'), 'the subscription');
+  await sim.waitFor((e) => e.kind === 'ble' && e.op === 'subscribe', { after: before });
   sim.board.throwDart(20, 3);
   await until(() => darts.some((d) => d[2] === 20 && d[3] === 3), 'the dart');
   await sub.cancel();

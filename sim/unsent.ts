@@ -7,6 +7,7 @@
 import type { WebSocket } from 'ws';
 import { SEND_CLOSE_BYTES, SEND_DROP_BYTES } from './limits';
 import type { SimLog, SocketRole } from './log';
+import { closeSocket } from './socket_server';
 
 export class UnsentWatch {
   /** Values dropped since the socket last had room, for the log line when it has room again. */
@@ -44,7 +45,7 @@ export class UnsentWatch {
     const unsent = this.socket.bufferedAmount;
     if (unsent <= SEND_CLOSE_BYTES || this.socket.readyState !== this.socket.OPEN) return;
     const detail = `the client does not read: ${unsent} bytes unsent, limit ${SEND_CLOSE_BYTES}`;
-    this.socket.close(1008, 'Not reading');
+    closeSocket(this.socket, 1008, 'Not reading');
     this.log.add(
       { kind: 'socket', role: this.role, code: 1008, detail },
       `${this.role === 'phone' ? 'App' : 'Panel'} socket closed with 1008: ${detail}`,
