@@ -45,7 +45,7 @@ export class BoardHttp {
   private readonly server: Server;
   private readonly sockets = new Set<Socket>();
   /** Answers not yet finished per connection, and what waits for them (an answer of the simulator's own). */
-  private readonly unfinished = new WeakMap<Duplex, { requests: Set<IncomingMessage>; then?: () => void }>();
+  private readonly unfinished = new WeakMap<Duplex, { requests: Set<IncomingMessage>; afterwards?: () => void }>();
   /** Connections whose request is an upload still being read. */
   private readonly uploads = new WeakSet<Duplex>();
 
@@ -147,7 +147,7 @@ export class BoardHttp {
     this.unfinished.set(socket, state);
     state.requests.add(req);
     const finished = () => {
-      if (state.requests.delete(req) && !this.waitsForAnswers(socket)) state.then?.();
+      if (state.requests.delete(req) && !this.waitsForAnswers(socket)) state.afterwards?.();
     };
     res.on('finish', finished);
     res.on('close', finished);
@@ -175,7 +175,7 @@ export class BoardHttp {
       else socket.destroy();
     };
     const state = this.unfinished.get(socket);
-    if (state && this.waitsForAnswers(socket)) state.then = write;
+    if (state && this.waitsForAnswers(socket)) state.afterwards = write;
     else write();
   }
 
