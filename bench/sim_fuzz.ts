@@ -4,25 +4,42 @@
  * checked as the fuzz test does (every request answered once, no link or
  * scan left after its sockets close). Prints the messages per second beside
  * a bare WebSocket server that answers every message with a fixed reply,
- * the most any server in this process could do.
+ * the most any server in this process could do, and the process's resident
+ * memory before and after the simulator's run (after a garbage collection),
+ * beside the simulator's own bound on what it keeps (the log's).
  *
  * FUZZ_MESSAGES sets how many messages (default 1,000,000; the unit test
  * sends 100,000). A failure prints fast-check's seed and exits non-zero.
  */
 import { performance } from 'node:perf_hooks';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import { WebSocket, WebSocketServer } from 'ws';
 import { fuzzRounds, MESSAGES_PER_ROUND } from '../sim/fuzz';
+import { LOG_BYTES } from '../sim/log';
 import { startFast } from '../sim/testing';
 
 const total = Number(process.env['FUZZ_MESSAGES'] ?? 1_000_000);
 const rounds = Math.max(1, Math.round(total / MESSAGES_PER_ROUND));
 
-async function simulatorRate(): Promise<number> {
+setFlagsFromString('--expose-gc');
+const gc = runInNewContext('gc') as () => void;
+
+function residentAfterGc(): number {
+  gc();
+  gc();
+  return process.memoryUsage().rss;
+}
+
+/** Messages per second, and resident memory before and after the rounds (the simulator still running). */
+async function simulatorRun(): Promise<{ rate: number; before: number; after: number }> {
   const sim = await startFast({ timings: { joinGiveUpMs: 100 } });
   try {
+    const before = residentAfterGc();
     const started = performance.now();
     await fuzzRounds(sim, rounds);
-    return (rounds * MESSAGES_PER_ROUND) / ((performance.now() - started) / 1000);
+    const rate = (rounds * MESSAGES_PER_ROUND) / ((performance.now() - started) / 1000);
+    return { rate, before, after: residentAfterGc() };
   } finally {
     await sim.close();
   }
@@ -57,11 +74,15 @@ async function bareRate(): Promise<number> {
   return rate;
 }
 
-const simulator = await simulatorRate();
+const { rate: simulator, before, after } = await simulatorRun();
 const bare = await bareRate();
 const format = (n: number) => Math.round(n).toLocaleString('en');
+const mib = (bytes: number) => `${(bytes / 2 ** 20).toFixed(1)} MiB`;
 console.log(`messages: ${format(rounds * MESSAGES_PER_ROUND)} in ${rounds} rounds, every round checked`);
 console.log(`simulator: ${format(simulator)} messages/s`);
 console.log(
   `bare WebSocket server (limit): ${format(bare)} messages/s (simulator at ${((simulator / bare) * 100).toFixed(0)}%)`,
+);
+console.log(
+  `resident memory: ${mib(before)} before, ${mib(after)} after (grew ${mib(after - before)}; the log alone may keep ${mib(LOG_BYTES)})`,
 );

@@ -1,3 +1,4 @@
+import { connect } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningSimulator } from './index';
 import { parseAnswer, rawHttp } from './raw_wire';
@@ -114,6 +115,47 @@ describe('the board answers as the device contract says', () => {
     expect(answer.status).toBe(status);
     expect(answer.headers).toMatchObject({ 'access-control-allow-origin': '*', 'content-type': JSON_TYPE });
     expect(JSON.parse(answer.body)).toEqual({ err: expect.any(String) });
+  });
+
+  it.each([
+    ['a backslash', '/learn\\state'],
+    ['an encoded dot segment', '/x/%2e%2e/info'],
+    ['a dot segment', '/x/../info'],
+    ['a path that looks like an authority', '//evil/info'],
+    ['a fragment sent along', '/info#x'],
+  ])('a path is matched as sent: %s (%s) is no endpoint', async (_what, path) => {
+    const answer = parseAnswer(await rawHttp(sim.httpPort, `GET ${path} HTTP/1.1\r\n\r\n`));
+    expect(answer.status).toBe(404);
+  });
+
+  it.each([
+    ['an expectation it does not meet', 'GET /info HTTP/1.1\r\nExpect: fancy\r\n\r\n', 417],
+    ['CONNECT', 'CONNECT 127.0.0.1:80 HTTP/1.1\r\nHost: x\r\n\r\n', 405],
+    ['a byte 0xFF in the target', Buffer.from('GET /inf\xff HTTP/1.1\r\n\r\n', 'latin1'), 400],
+  ])('its own answer to %s has CORS and a JSON reason: %i', async (_what, request, status) => {
+    const answer = parseAnswer(await rawHttp(sim.httpPort, request));
+    expect(answer.status).toBe(status);
+    expect(answer.headers).toMatchObject({ 'access-control-allow-origin': '*', 'content-type': JSON_TYPE });
+    expect(JSON.parse(answer.body)).toEqual({ err: expect.any(String) });
+  });
+
+  it('pipelined requests ahead of one the parser rejects are answered first, in order', async () => {
+    sim.setScenario({ httpFault: 'slow', httpDelayMs: 50, httpPaths: ['/info'] });
+    try {
+      // Without a half-close: the connection ends when the board closes it after its 400.
+      const socket = connect(sim.httpPort, '127.0.0.1');
+      let raw = '';
+      socket.on('data', (chunk) => {
+        raw += chunk.toString();
+      });
+      socket.write('GET /info HTTP/1.1\r\n\r\nGET /learn/state HTTP/1.1\r\n\r\nBROKEN\r\n\r\n');
+      await new Promise((resolve) => socket.on('close', resolve));
+      const statuses = [...raw.matchAll(/HTTP\/1\.1 (\d+)/g)].map((m) => Number(m[1]));
+      expect(statuses).toEqual([200, 200, 400]);
+      expect(raw.indexOf('"device"')).toBeLessThan(raw.indexOf('"step"'));
+    } finally {
+      sim.setScenario({ httpFault: 'none', httpPaths: [] });
+    }
   });
 
   it('a request without a Host header is still answered, as a board would', async () => {

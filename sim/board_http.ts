@@ -45,7 +45,10 @@ export class BoardHttp {
   private readonly server: Server;
   private readonly sockets = new Set<Socket>();
   /** Answers not yet finished per connection, and what waits for them (an answer of the simulator's own). */
-  private readonly unfinished = new WeakMap<Duplex, { requests: Set<IncomingMessage>; afterwards?: () => void }>();
+  private readonly unfinished = new WeakMap<
+    Duplex,
+    { requests: Set<IncomingMessage>; afterwards?: () => void }
+  >();
   /** Connections whose request is an upload still being read. */
   private readonly uploads = new WeakSet<Duplex>();
 

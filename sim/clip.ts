@@ -13,7 +13,7 @@ export const FIELD_CHARS = 200;
 export const LIST_ITEMS = 512;
 /** Most members kept of an object in a log entry. */
 export const OBJECT_MEMBERS = 32;
-/** A value nested this deep in a log entry (a field's own value is 1) becomes "…". */
+/** An object or list nested this deep in a log entry (a field's own value is level 1) becomes "…". */
 export const NESTING = 5;
 
 /** The first `max` units of a text (one less when that would split a surrogate pair), as a fresh string. */
@@ -55,7 +55,7 @@ export function clipValue(value: unknown, budget: { left: number }, depth = 0): 
     return kept;
   }
   if (typeof value !== 'object' || value === null) {
-    budget.left -= 8;
+    budget.left -= String(value).length + 1;
     return value;
   }
   if (depth >= NESTING) {

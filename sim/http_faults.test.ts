@@ -1,4 +1,6 @@
+import { connect } from 'node:net';
 import { describe, expect, it } from 'vitest';
+import { parseAnswer } from './raw_wire';
 import { boardUrl, startFast } from './testing';
 
 describe('faulty answers', () => {
@@ -82,6 +84,81 @@ describe('faulty answers', () => {
       });
       expect(res.status).toBe(204);
       expect(res.headers.get('access-control-allow-methods')).toContain('POST');
+    } finally {
+      await sim.close();
+    }
+  });
+});
+
+describe('time limits of a request, with short timings', () => {
+  const HEADERS_MS = 300;
+  const REQUEST_MS = 600;
+  const limits = { timings: { httpHeadersMs: HEADERS_MS, httpRequestMs: REQUEST_MS } };
+
+  /** Sends `first`, then `more` a while later if given, and gives what came back and when it ended. */
+  function trickle(port: number, first: string, more?: string) {
+    const socket = connect(port, '127.0.0.1');
+    const started = Date.now();
+    let answer = '';
+    socket.on('data', (chunk) => {
+      answer += chunk.toString();
+    });
+    socket.write(first);
+    const ticker = more ? setInterval(() => socket.write(more), 100) : undefined;
+    return new Promise<{ answer: string; afterMs: number }>((resolve) => {
+      socket.on('close', () => {
+        clearInterval(ticker);
+        resolve({ answer, afterMs: Date.now() - started });
+      });
+    });
+  }
+
+  it.each([
+    ['headers that never end', 'GET /info HTTP/1.1\r\n', 'X-A: b\r\n', HEADERS_MS],
+    [
+      'a body that trickles',
+      'POST /settings/reset HTTP/1.1\r\nContent-Length: 1000\r\n\r\n',
+      'x',
+      REQUEST_MS,
+    ],
+  ])(
+    '%s: 408 once its limit has passed, not a checking interval later',
+    async (_what, first, more, limit) => {
+      const sim = await startFast({ scenario: 'setup-mode', ...limits });
+      try {
+        const { answer, afterMs } = await trickle(sim.httpPort, first, more);
+        expect(parseAnswer(answer)).toMatchObject({
+          status: 408,
+          headers: { 'access-control-allow-origin': '*' },
+        });
+        expect(afterMs).toBeGreaterThanOrEqual(limit - 20);
+        // Node's own checks run every 30 s; this one runs every twentieth of the limit.
+        expect(afterMs).toBeLessThan(limit + 5000);
+      } finally {
+        await sim.close();
+      }
+    },
+  );
+
+  it('a stalled upload is never answered, even past the whole-request limit', async () => {
+    const sim = await startFast({ scenario: 'setup-mode,update-stalls', ...limits });
+    try {
+      const socket = connect(sim.httpPort, '127.0.0.1');
+      let answer = '';
+      socket.on('data', (chunk) => {
+        answer += chunk.toString();
+      });
+      socket.write(
+        'POST /update HTTP/1.1\r\nContent-Type: multipart/form-data; boundary=b\r\nContent-Length: 4000\r\n\r\n',
+      );
+      socket.write('x'.repeat(2500));
+      await sim.waitFor(
+        (e) => e.kind === 'reply' && e.status === 0 && e.note?.startsWith('stalled') === true,
+      );
+      await new Promise((r) => setTimeout(r, 3 * REQUEST_MS));
+      expect(answer).toBe('');
+      expect(socket.destroyed).toBe(false);
+      socket.destroy();
     } finally {
       await sim.close();
     }

@@ -96,6 +96,17 @@ describe('multi-table mode', () => {
     expect((cmd(fw, 'save', '-1') as { maps: { name: string }[] }).maps.at(-1)!.name).toBe('Mi diana 3');
   });
 
+  it.each([
+    ['plain letters', 'Diana del bar de la esquina', 'Diana del bar de la esqu'],
+    ['an emoji across the 24th place', `${'a'.repeat(23)}🎯🎯`, `${'a'.repeat(23)}🎯`],
+    ['emoji only', '🎯'.repeat(30), '🎯'.repeat(24)],
+  ])('a long name (%s) is cut to 24 characters, never in half of one', (_what, name, kept) => {
+    const fw = firmware();
+    learnAll(fw);
+    const saved = (cmd(fw, 'save', '-1', name) as { maps: { name: string }[] }).maps[0]!.name;
+    expect(saved).toBe(kept);
+  });
+
   it('with the list full a new table needs a slot to replace, and the replaced one keeps its slot', () => {
     const fw = firmware({ storedTables: ['A', 'B'], slots: 2 });
     learnAll(fw);

@@ -1,15 +1,29 @@
 import { describe, expect, it } from 'vitest';
 import { simulatorEnvironment } from './environment';
-import { startSimulator } from './index';
+import { type SimulatorOptions, startSimulator } from './index';
 import { MAX_DELAY_MS } from './limits';
 
 describe('stated limits', () => {
-  it.each([
+  it.each<[SimulatorOptions, string]>([
     [{ timings: { linkMs: 2 ** 31 } }, 'Timing "linkMs"'],
     [{ restartMs: Number.NaN }, 'Timing "restartMs"'],
     [{ timings: { joinGiveUpMs: MAX_DELAY_MS + 1 } }, 'Timing "joinGiveUpMs"'],
     [{ scenario: { httpDelayMs: Number.POSITIVE_INFINITY } }, 'Scenario flag "httpDelayMs"'],
     [{ scenario: 'normal,' }, 'Empty scenario name'],
+    [{ scenario: { network: 'board' } }, 'Scenario flag "network"'],
+    [{ scenario: { radio: 'unknown' } }, 'Scenario flag "radio"'],
+    [{ maxUploadBytes: Number.NaN }, 'Option "maxUploadBytes"'],
+    [{ fwAfterUpdate: Number.NaN }, 'Option "fwAfterUpdate"'],
+    [{ slots: Number.NaN }, 'Option "slots"'],
+    [{ slots: -1 }, 'Option "slots"'],
+    [{ slots: 2.5 }, 'Option "slots"'],
+    [{ storedTables: ['', '', '', ''] }, "A stored table's name"],
+    [{ storedTables: ['A', 'B', 'C'], slots: 2 }, 'at most 2 names'],
+    [{ storedTables: ['A'], tableInUse: 1 }, 'Option "tableInUse"'],
+    [{ password: '' }, 'Option "password"'],
+    [{ httpPort: 65536 }, 'Option "httpPort"'],
+    [{ timings: { httpHeadersMs: 0 } }, 'Timing "httpHeadersMs"'],
+    [{ timings: { httpHeadersMs: 2000, httpRequestMs: 1000 } }, 'Timing "httpHeadersMs"'],
   ])('the simulator refuses to start with %j', async (options, reason) => {
     await expect(startSimulator(options)).rejects.toThrow(reason);
   });

@@ -37,6 +37,20 @@ describe('panel messages are read strictly', () => {
       'with integers',
     ],
     ['an unknown radio status', { op: 'radio', status: 'on' }, 'Radio status must be one of'],
+    ['the radio status only the app has', { op: 'radio', status: 'unknown' }, 'Radio status must be one of'],
+    ['the radio flag "unknown"', { op: 'scenario', flags: { radio: 'unknown' } }, '"radio" must be one of'],
+    [
+      "the phone on the board's network while the board is in game mode",
+      { op: 'scenario', flags: { network: 'board', fw: 30 } },
+      'only while the board is in setup mode',
+    ],
+    ['names that contradict each other', { op: 'scenario', name: 'setup-mode,no-board' }, '"network"'],
+    [
+      'more paths than a fault may name',
+      { op: 'scenario', flags: { httpPaths: Array(33).fill('/info') } },
+      'at most 32 paths',
+    ],
+    ['a path that is not one', { op: 'scenario', flags: { httpPaths: ['info'] } }, 'beginning with "/"'],
     ['an unknown op', { op: 'reboot' }, 'Unknown control op "reboot"'],
   ])('%s is refused with a reason', async (_what, message, reason) => {
     const channel = await panel();
@@ -46,6 +60,19 @@ describe('panel messages are read strictly', () => {
     expect(reply).toMatchObject({ ok: false });
     expect(reply['error']).toContain(reason);
     expect(sim.snapshot()).toEqual(before);
+  });
+
+  it('takes no array of commands: one reply with re null, and nothing in it runs', async () => {
+    const channel = await panel();
+    channel.send([
+      { id: 1, op: 'power', on: false },
+      { id: 2, op: 'snapshot' },
+    ]);
+    await until(() => channel.received.some((m) => 're' in m), 'the reply');
+    expect(channel.received.filter((m) => 're' in m)).toEqual([
+      { re: null, ok: false, error: expect.stringContaining('JSON objects') },
+    ]);
+    expect(sim.board.mode).toBe('game');
   });
 
   it('an id that is not an integer is refused, and a message without one is answered with re null', async () => {

@@ -1,13 +1,18 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { WebSocket } from 'ws';
+import { BOARD_SERVICE_TEXT } from '../src/board/device';
+import { MAX_FRAME_CHARS } from '../src/platform/simulated_phone/frames';
 import type { RunningSimulator } from './index';
-import { MAIN_BOARD_ID } from './index';
+import { DART_CHARACTERISTIC_TEXT, MAIN_BOARD_ID } from './index';
+import { STREAM_CAPS } from './limits';
 import { rawChannel, startFast, until } from './testing';
 
 let sim: RunningSimulator;
 afterEach(async () => {
   await sim?.close();
 });
+
+const dartAddress = { service: BOARD_SERVICE_TEXT, characteristic: DART_CHARACTERISTIC_TEXT };
 
 const raw = (options?: ConstructorParameters<typeof WebSocket>[2]) => rawChannel(sim.wsUrl, options);
 
@@ -174,6 +179,57 @@ describe('phone requests are read strictly', () => {
     });
     // Refused by the link, not by the size.
     expect(String(received.find((m) => m['re'] === 3)!['error'])).toContain('not connected');
+  });
+
+  it.each([
+    ['scans', STREAM_CAPS.scan, (sub: number) => ({ stream: 'scan', sub })],
+    [
+      'links',
+      STREAM_CAPS.connect,
+      (sub: number) => ({ stream: 'connect', sub, device: `AA:00:00:00:00:${sub}`, timeoutMs: 60_000 }),
+    ],
+    [
+      'notification streams',
+      STREAM_CAPS.notify,
+      (sub: number) => ({ stream: 'notify', sub, device: MAIN_BOARD_ID, ...dartAddress }),
+    ],
+  ])(
+    'caps the %s one socket holds open at %i; one more is refused, a cancel makes room',
+    async (what, cap, spec) => {
+      sim = await startFast();
+      const channel = await raw();
+      // Notification streams need a discovered link to stay open.
+      channel.send({
+        id: 1000,
+        op: 'open',
+        sub: 1000,
+        stream: 'connect',
+        device: MAIN_BOARD_ID,
+        timeoutMs: 5000,
+      });
+      await until(() => channel.received.some((m) => m['value'] === 'connected'), 'the link');
+      channel.send({ id: 1001, op: 'discover', device: MAIN_BOARD_ID });
+      await channel.reply(1001);
+      const held = what === 'links' ? 1 : 0;
+      const opens = Array.from({ length: cap + 1 - held }, (_, i) => ({ id: i + 1, op: 'open', ...spec(i) }));
+      channel.send(opens);
+      const refused = await channel.reply(cap + 1 - held);
+      expect(refused).toMatchObject({ ok: false, error: `At most ${cap} ${what} may be open on one socket` });
+      expect(channel.received.filter((m) => m['ok'] === false)).toHaveLength(1);
+      channel.send({ id: 100, op: 'cancel', sub: 0 });
+      await channel.reply(100);
+      channel.send({ id: 101, op: 'open', ...spec(cap + 1) });
+      expect(await channel.reply(101)).toMatchObject({ ok: true });
+    },
+  );
+
+  it('a reply that would quote a long field stays within the frame size it promises', async () => {
+    sim = await startFast();
+    const channel = await raw();
+    channel.send({ id: 1, op: 'x'.repeat(500_000) });
+    const reply = await channel.reply(1);
+    expect(String(reply['error'])).toMatch(/^Unknown op "x+… \([\d,]+ characters\)$/);
+    expect(JSON.stringify(channel.frames.at(-1)).length).toBeLessThan(MAX_FRAME_CHARS);
   });
 
   it('folds a flood of the same dropped message into one log line with a count', async () => {

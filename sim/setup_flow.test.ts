@@ -95,6 +95,16 @@ describe('game mode to setup mode', () => {
     expect(sim.phone.joinBoardWifi()).toBe(true);
   });
 
+  it('on the board network already, answers at once by the password, and the phone stays there', async () => {
+    await open({ scenario: 'setup-mode', joinMs: 3_600_000 });
+    expect(await connectBoard('wrong')).toBe(false);
+    expect(await phone.host.invoke('connectBoard', { ssid: 'RezaZozoz', pass: 5816, timeout: 1000 })).toBe(
+      false,
+    );
+    expect(sim.phone.network).toBe('board');
+    expect(await connectBoard('Vornapex5816')).toBe(true);
+  });
+
   it('answers false when the join fails', async () => {
     await open({ scenario: 'setup-mode,join-fails' });
     sim.phone.leaveBoardWifi();

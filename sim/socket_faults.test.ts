@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import type { RunningSimulator } from './index';
-import { MESSAGE_LIMIT_BYTES } from './limits';
+import { FRAGMENTS_MAX, MESSAGE_LIMIT_BYTES } from './limits';
 import { closePayload, type FrameSpec, frame, RawWebSocket } from './raw_wire';
 import { fullPhoneFlow, phoneOn, startFast, until } from './testing';
 
@@ -54,6 +54,14 @@ const BAD_FRAMES: [string, Buffer[], number][] = [
       frame({ opcode: 0, payload: 'x'.repeat(MESSAGE_LIMIT_BYTES / 2 + 1) }),
     ],
     1009,
+  ],
+  [
+    'a message in more fragments than allowed',
+    [
+      text('', { fin: false }),
+      ...Array.from({ length: FRAGMENTS_MAX }, () => frame({ opcode: 0, payload: '', fin: false })),
+    ],
+    1008,
   ],
 ];
 
