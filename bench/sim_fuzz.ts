@@ -12,24 +12,13 @@
  * sends 100,000). A failure prints fast-check's seed and exits non-zero.
  */
 import { performance } from 'node:perf_hooks';
-import { setFlagsFromString } from 'node:v8';
-import { runInNewContext } from 'node:vm';
 import { WebSocket, WebSocketServer } from 'ws';
 import { fuzzRounds, MESSAGES_PER_ROUND } from '../sim/fuzz';
 import { LOG_BYTES } from '../sim/log';
-import { startFast } from '../sim/testing';
+import { residentAfterGc, startFast } from '../sim/testing';
 
 const total = Number(process.env['FUZZ_MESSAGES'] ?? 1_000_000);
 const rounds = Math.max(1, Math.round(total / MESSAGES_PER_ROUND));
-
-setFlagsFromString('--expose-gc');
-const gc = runInNewContext('gc') as () => void;
-
-function residentAfterGc(): number {
-  gc();
-  gc();
-  return process.memoryUsage().rss;
-}
 
 /** Messages per second, and resident memory before and after the rounds (the simulator still running). */
 async function simulatorRun(): Promise<{ rate: number; before: number; after: number }> {

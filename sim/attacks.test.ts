@@ -6,25 +6,14 @@
  * each of these grew it by hundreds of megabytes.
  */
 import { Agent, request } from 'node:http';
-import { setFlagsFromString } from 'node:v8';
-import { runInNewContext } from 'node:vm';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningSimulator } from './index';
 import { PENDING_REQUESTS, PING_BURST, STREAM_CAPS } from './limits';
 import { frame, RawWebSocket } from './raw_wire';
-import { fullPhoneFlow, rawChannel, startFast, until } from './testing';
+import { fullPhoneFlow, rawChannel, residentAfterGc, startFast, until } from './testing';
 
 /** What an attack may leave behind: the log filling up to its size bound, and the heap's own slack. */
 const ATTACK_SLACK_BYTES = 32 * 1024 * 1024;
-
-setFlagsFromString('--expose-gc');
-const gc = runInNewContext('gc') as () => void;
-
-function residentAfterGc(): number {
-  gc();
-  gc();
-  return process.memoryUsage().rss;
-}
 
 const LONG = 'x'.repeat(500_000);
 

@@ -2,6 +2,8 @@
  * Helpers for the simulator's own tests: a simulator with short delays, the
  * simulated phone platform on a Node WebSocket, and plain HTTP to the board.
  */
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import { WebSocket } from 'ws';
 import { boardService, SETUP_COMMAND, SETUP_SSID, setupCharacteristic } from '../src/board/device';
 import type { ConnectionState } from '../src/platform/bluetooth';
@@ -190,4 +192,13 @@ async function phoneFlow(sim: RunningSimulator, phone: SimulatedPhone): Promise<
   await sub.cancel();
   await second.subscription.cancel();
   await phone.host.invoke('release');
+}
+
+/** The process's resident memory after a full garbage collection, for bounds on what a run leaves. */
+export function residentAfterGc(): number {
+  setFlagsFromString('--expose-gc');
+  const gc = runInNewContext('gc') as () => void;
+  gc();
+  gc();
+  return process.memoryUsage().rss;
 }
