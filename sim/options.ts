@@ -82,8 +82,10 @@ export interface SimulatorOptions {
 
 /** Most tables a multi-table board may be given room for. */
 export const SLOTS_MAX = 100;
-/** Longest table name the board stores, in characters. */
+/** Longest table name the board stores from a save, in characters. */
 export const TABLE_NAME_MAX = 24;
+/** Longest name of a table given as already stored (older firmware may have kept longer ones). */
+export const STORED_NAME_MAX = 64;
 /** Longest setup network password. */
 export const PASSWORD_MAX = 64;
 
@@ -121,9 +123,9 @@ export function checkOptions(options: SimulatorOptions): void {
     throw new Error(`Option "storedTables" must be a list of at most ${slots} names (the slots)`);
   }
   for (const name of tables) {
-    if (typeof name !== 'string' || name.trim() === '' || Array.from(name).length > TABLE_NAME_MAX) {
+    if (typeof name !== 'string' || name.trim() === '' || Array.from(name).length > STORED_NAME_MAX) {
       throw new Error(
-        `A stored table's name must be a text of 1 to ${TABLE_NAME_MAX} characters, not ${JSON.stringify(name)}`,
+        `A stored table's name must be a text of 1 to ${STORED_NAME_MAX} characters, not ${JSON.stringify(name)}`,
       );
     }
   }
