@@ -4,6 +4,7 @@
  * page's cached frames against full paints, byte for byte.
  */
 import type { Page } from 'playwright-core';
+import { PNG } from 'pngjs';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { useComponentServer } from './component_server';
 import type { Area, Frame } from './fixtures/board_painter';
@@ -199,4 +200,61 @@ describe("the learning page's frames", () => {
       expect(differences.at(-1)).toEqual({ count: 0, largest: 0 });
     },
   );
+});
+
+describe("the learning page's drawing element", () => {
+  // The ratio a page is told can disagree with the pixels its screen has: a shell reporting its own, a zoomed page.
+  it.each([
+    ['a screen of 1 device pixel per pixel that reports 3', 1, 3, 1],
+    ['a page zoomed twice that reports 1', 1, 1, 2],
+  ])('on %s, it glows as a full paint at the true scale', async (_, deviceScaleFactor, reported, zoom) => {
+    const tab = await browser().newPage({ viewport: { width: 820, height: 820 }, deviceScaleFactor });
+    await tab.addInitScript((ratio) => {
+      Object.defineProperty(window, 'devicePixelRatio', { get: () => ratio });
+    }, reported);
+    await tab.goto(server().url('/e2e/fixtures/board_painter.html'));
+    await tab.waitForFunction(() => typeof window.showDrawing === 'function');
+    await tab.evaluate(() => window.fontsReady);
+    const target = { number: 20, zone: 3 };
+    await tab.evaluate(([target, zoom]) => window.showDrawing(target, zoom), [target, zoom] as const);
+    const scale = deviceScaleFactor * zoom;
+    // Just outside the top double, clear of the labels: only the outline's glow reaches there.
+    const points = [3, 6, 9, 12].map((d) => {
+      const a = (-86 * Math.PI) / 180;
+      const r = 0.84 * 200 + d;
+      return [
+        Math.round((200 + r * Math.cos(a)) * scale),
+        Math.round((200 + r * Math.sin(a)) * scale),
+      ] as const;
+    });
+    // Green over the page background (#07041A) at each point, at the mark's two ends of the pulse.
+    const [dim, bright] = await tab.evaluate(
+      ([points, target, scale]) =>
+        [0, 1].map((pulse) => {
+          const pixels = window.fullPixels(
+            { width: 400, height: 400, scale },
+            { target, pulse, flash: false },
+          );
+          return points.map(([x, y]) => {
+            const k = (y * 400 * scale + x) * 4;
+            const alpha = pixels[k + 3]! / 255;
+            return alpha * pixels[k + 1]! + (1 - alpha) * 4;
+          });
+        }),
+      [points, target, scale] as const,
+    );
+    expect(Math.max(...bright!)).toBeGreaterThan(30);
+    // The mark's worker draws once the board is laid out: take the screen as it shows the glow.
+    let shot = PNG.sync.read(await tab.locator('kovira-board-drawing').screenshot());
+    const glowAt = (k: number) => shot.data[(points[k]![1] * shot.width + points[k]![0]) * 4 + 1]!;
+    for (const until = Date.now() + 10_000; glowAt(0) < 20 && Date.now() < until; )
+      shot = PNG.sync.read(await tab.locator('kovira-board-drawing').screenshot());
+    expect([shot.width, shot.height]).toEqual([400 * scale, 400 * scale]);
+    const shown = points.map((_, k) => glowAt(k));
+    shown.forEach((g, k) => {
+      expect(g, `point ${k}`).toBeGreaterThanOrEqual(Math.min(dim![k]!, bright![k]!) - 4);
+      expect(g, `point ${k}`).toBeLessThanOrEqual(Math.max(dim![k]!, bright![k]!) + 4);
+    });
+    await tab.close();
+  });
 });

@@ -1,6 +1,6 @@
 /**
  * The board drawing of the learning page: canvases as sharp as the screen
- * (they follow the device pixel ratio) that show `BoardPainter`, the plain
+ * (one bitmap pixel per device pixel) that show `BoardPainter`, the plain
  * board below and, while a segment is marked, the mark on a small canvas
  * above it. The board canvas is drawn again only when its target or size
  * changes; the pulsing mark is drawn frame after frame by a worker of its
@@ -9,6 +9,7 @@
 import { css, LitElement, type PropertyValues } from 'lit';
 import { property } from 'lit/decorators.js';
 import { BoardCanvas, type MarkPlace } from './board_canvas';
+import { canvasBitmap } from './canvas_bitmap';
 import type { MarkMessage } from './mark_worker';
 import { type StepTarget, sameTarget } from './step_target';
 
@@ -107,13 +108,15 @@ export class BoardDrawing extends LitElement {
     if (!entry) return;
     const box = entry.contentRect;
     const device = entry.devicePixelContentBoxSize?.[0];
-    const dpr = window.devicePixelRatio || 1;
-    const width = device ? device.inlineSize : Math.round(box.width * dpr);
-    const height = device ? device.blockSize : Math.round(box.height * dpr);
-    if (width === this.canvas.width && height === this.canvas.height && dpr === this.scale) return;
+    const { width, height, scale } = canvasBitmap(
+      box,
+      device && { width: device.inlineSize, height: device.blockSize },
+      window.devicePixelRatio,
+    );
+    if (width === this.canvas.width && height === this.canvas.height && scale === this.scale) return;
     this.canvas.width = width;
     this.canvas.height = height;
-    this.scale = dpr;
+    this.scale = scale;
     this.stale = true;
     this.schedule();
   }
