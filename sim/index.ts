@@ -44,7 +44,7 @@ export interface RunningSimulator {
   readonly scenario: Scenario;
   /** A name (or names joined with commas) sets the whole situation; an object of flags changes only those. */
   setScenario(next: string | Partial<Scenario>): void;
-  /** The latest requests and exchanges (a bounded window, see LOG_WINDOW), oldest first. */
+  /** The latest requests and exchanges (a window bounded by LOG_WINDOW entries and LOG_BYTES), oldest first. */
   readonly log: readonly LogEntry[];
   /** The first entry matching (logged after `after`, default any), or the next to come. */
   waitFor(predicate: LogPredicate, options?: { timeoutMs?: number; after?: number }): Promise<LogEntry>;
