@@ -23,7 +23,8 @@ export function findChromium(): string {
   throw new Error('No Chromium found: install it (Debian: apt-get install chromium) or set CHROMIUM_PATH');
 }
 
-export function launchChromium(): Promise<Browser> {
+/** `webBluetooth`: Web Bluetooth on, for a board in the emulated adapter (`emulated_board.ts`). */
+export function launchChromium(options: { webBluetooth?: boolean } = {}): Promise<Browser> {
   return chromium.launch({
     executablePath: findChromium(),
     headless: true,
@@ -34,6 +35,7 @@ export function launchChromium(): Promise<Browser> {
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
+      ...(options.webBluetooth ? ['--enable-features=WebBluetooth'] : []),
     ],
   });
 }

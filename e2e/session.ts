@@ -10,10 +10,10 @@ import { type OpenedApp, openApp } from './app';
 import { launchChromium } from './browser';
 
 /** Chromium for this file's tests, launched before the first and closed after the last. */
-export function useChromium(): () => Browser {
+export function useChromium(options?: Parameters<typeof launchChromium>[0]): () => Browser {
   let browser: Browser | undefined;
   beforeAll(async () => {
-    browser = await launchChromium();
+    browser = await launchChromium(options);
   });
   afterAll(async () => {
     await browser?.close();

@@ -15,9 +15,13 @@ import { readFile, realpath, stat } from 'node:fs/promises';
 import { createServer, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { resolve, sep } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { BRIDGE_CHANNEL } from '../src/game/game_asset';
 import { gamePolicyHeader, prepareGameDocument } from '../src/platform/browser/frame_document';
 import { mimeTypeOf } from '../src/platform/mime';
+
+/** The web game packaged with the app. */
+export const PACKAGED_GAME = fileURLToPath(new URL('../assets/www', import.meta.url));
 
 export interface GameServerOptions {
   folder: string;

@@ -1,26 +1,35 @@
 /**
  * Program entry: bind the platform, fix the screen mode, then show the app.
  * Inside the Android shell the phone's platform is loaded (its modules only
- * there); elsewhere the browser's, with the simulator as the phone. Fonts
+ * there); elsewhere the browser's, with the phone played by the simulator
+ * when the settings name one (`?sim=`, or the build of `npm start`), and by
+ * the browser's own Web Bluetooth otherwise. Fonts
  * and icons come from the bundled packages; nothing is fetched from the
  * internet.
  */
 import '../shell/fonts.css';
 import { HomePage } from '../home/home_page';
 import { T } from '../i18n/i18n';
+import { browserConfig } from '../platform/browser/config';
 import { createBrowserPlatform } from '../platform/browser/index';
 import { insideCapacitor } from '../platform/capacitor/detect';
 import type { Platform } from '../platform/platform';
 import { installPlatform } from '../platform/platform';
+import { realBrowserPhone } from '../platform/real_browser/index';
 import { BadBoardAddress, boardAddress } from '../platform/settings';
+import { connectSimulatedPhone } from '../platform/simulated_phone/client';
 import { KoviraApp } from '../shell/kovira_app';
 import { fullscreenLandscape } from '../shell/screen_mode';
 import { homePages } from './page_loaders';
 
 async function createPlatform(): Promise<Platform> {
-  if (!insideCapacitor()) return createBrowserPlatform();
-  const { createCapacitorPlatform } = await import('../platform/capacitor/index');
-  return createCapacitorPlatform();
+  if (insideCapacitor()) {
+    const { createCapacitorPlatform } = await import('../platform/capacitor/index');
+    return createCapacitorPlatform();
+  }
+  const config = browserConfig();
+  const sim = config.get('sim');
+  return createBrowserPlatform(sim ? connectSimulatedPhone(sim) : realBrowserPhone(), config);
 }
 
 /** A board address that is more than a host and port would send the board's requests elsewhere: the app does not start. */

@@ -1,11 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Advertisement, RadioStatus } from '../platform/bluetooth';
+import { T } from '../i18n/i18n';
+import type { Advertisement, ChooserFilter, ChosenDevice, RadioStatus } from '../platform/bluetooth';
 import { installFakePlatform } from '../platform/fake';
 import type { FakeLink } from '../platform/fake/ble';
 import type { FakePlatform } from '../platform/fake/index';
 import { Uuid } from '../platform/uuid';
+import { installNavigator } from '../shell/navigator';
+import { FakeNavigator } from '../testing/fake_navigator';
 import { askConfigModeBle, ensureBluetooth, type SetupOutcome, setupPacing } from './ble_setup';
-import { boardService, SETUP_COMMAND, setupCharacteristic } from './device';
+import { BOARD_CHOOSER_FILTER, boardService, SETUP_COMMAND, setupCharacteristic } from './device';
 
 const otherService = Uuid.parse('180d');
 
@@ -337,5 +340,61 @@ describe('ensureBluetooth', () => {
     };
     await settle(ensureBluetooth());
     expect(cancels).toHaveLength(1);
+  });
+});
+
+describe('askConfigModeBle where boards are chosen in the platform chooser', () => {
+  let navigator: FakeNavigator;
+  let asked: ChooserFilter[];
+
+  beforeEach(() => {
+    navigator = new FakeNavigator();
+    installNavigator(navigator);
+    asked = [];
+  });
+
+  /** Starts a request, answers the prompt dialog, and lets the chooser answer `chosen`. */
+  async function request(
+    tapsChoose: boolean,
+    chosen: () => Promise<ChosenDevice | undefined>,
+  ): Promise<SetupOutcome> {
+    fake.ble.chooseDevice = (filter) => {
+      asked.push(filter);
+      return chosen();
+    };
+    const result = askConfigModeBle();
+    await vi.advanceTimersByTimeAsync(0);
+    const { spec, handle } = navigator.shown;
+    expect([spec.headline, spec.content]).toEqual([T.chooseBoardTitle, T.chooseForSetup]);
+    expect(spec.actions.map((a) => [a.label, a.value])).toEqual([
+      [T.cancel, undefined],
+      [T.choose, true],
+    ]);
+    handle.close(tapsChoose ? true : undefined);
+    return settle(result);
+  }
+
+  it('writes the setup command to the board the user chose, without a scan', async () => {
+    fake.ble.onWrite = async () => {
+      const link = fake.ble.links.at(-1)!;
+      setTimeout(() => link.push('disconnected'), 100);
+    };
+    expect(await request(true, async () => ({ id: 'B7', name: 'GRANBOARD' }))).toBe('ok');
+    expect(asked).toEqual([BOARD_CHOOSER_FILTER]);
+    expect(fake.ble.writes.map((w) => [w.id, new TextDecoder().decode(w.data)])).toEqual([
+      ['B7', 'IPNHMS:UZL'],
+    ]);
+    expect(fake.ble.scansStarted).toBe(0);
+  });
+
+  it.each<[string, boolean, () => Promise<ChosenDevice | undefined>]>([
+    ['cancels the prompt', false, async () => ({ id: 'B7', name: '' })],
+    ['closes the chooser without a choice', true, async () => undefined],
+    ['gets a chooser that cannot open', true, () => Promise.reject(new Error('SecurityError'))],
+  ])('finds no board when the user %s', async (_, tapsChoose, chosen) => {
+    expect(await request(tapsChoose, chosen)).toBe('notfound');
+    expect(asked).toHaveLength(tapsChoose ? 1 : 0);
+    expect(fake.ble.links).toEqual([]);
+    expect(fake.ble.scansStarted).toBe(0);
   });
 });

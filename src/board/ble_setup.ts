@@ -1,17 +1,21 @@
 /**
  * The Bluetooth setup-mode request: make the radio usable, find the board by
- * its advertisement and write it the command that restarts it in setup mode.
+ * its advertisement (or, where the radio cannot scan by itself, in the
+ * platform's own chooser) and write it the command that restarts it in
+ * setup mode.
  * Nothing here fails: every failure of the radio ends in false or in the
  * request's outcome, which names the step that failed.
  * A request whose caller has gone stops before its next step, above all
  * before its write: a board restarted in setup mode with nobody left to send
  * it back would stay there.
  */
-import type { Advertisement, RadioStatus } from '../platform/bluetooth';
+import { T } from '../i18n/i18n';
+import type { Advertisement, ChosenDevice, RadioStatus } from '../platform/bluetooth';
 import type { Timer } from '../platform/clock';
 import { isAllowed, type Permission, type PermissionStatus } from '../platform/permissions';
 import { onPlatformInstalled, platform } from '../platform/platform';
 import type { Subscription } from '../platform/subscription';
+import { chooseBoard, choosesInPlatform } from './board_chooser';
 import { BOARD_NAME_MARK, boardService, SETUP_COMMAND, setupCharacteristic } from './device';
 import { invokeHost } from './host_calls';
 
@@ -138,6 +142,19 @@ function scanForBoard(): Promise<Advertisement | undefined> {
   });
 }
 
+/** The board the user picks in the platform's own chooser, or none (cancelled, or no chooser could open). */
+async function chooseForSetup(): Promise<ChosenDevice | undefined> {
+  try {
+    return await chooseBoard(platform().ble, {
+      headline: T.chooseBoardTitle,
+      prompt: T.chooseForSetup,
+      cancel: T.cancel,
+    });
+  } catch {
+    return undefined;
+  }
+}
+
 /** What the connection updates have said about one link so far. */
 class LinkMarks {
   /** Undefined until the first mark. */
@@ -259,7 +276,7 @@ export async function askConfigModeBle(wanted: () => boolean = () => true): Prom
     if (!wanted()) return 'abandoned';
   }
   setupPacing.lastBleAt = clock.now();
-  const board = await scanForBoard();
+  const board = choosesInPlatform(platform().ble) ? await chooseForSetup() : await scanForBoard();
   if (!wanted()) return 'abandoned';
   if (!board) return 'notfound';
   // An attempt that connected but could not write is the better answer, and stays.

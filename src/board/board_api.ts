@@ -4,7 +4,7 @@
  * game mode. Only getJson and postJson let a failure reach their caller.
  */
 import { lazy, onPlatformInstalled } from '../platform/platform';
-import { boardAddress } from '../platform/settings';
+import { boardBaseUrl } from '../platform/settings';
 import { DEVICE_NAME, ENDPOINTS } from './device';
 import { invokeHost } from './host_calls';
 import { BoardHttpClient, type QueryParams } from './http_client';
@@ -18,7 +18,7 @@ export class BadAnswer extends Error {
   override name = 'BadAnswer';
 }
 
-export const boardClient = lazy(() => new BoardHttpClient(`http://${boardAddress()}`));
+export const boardClient = lazy(() => new BoardHttpClient(boardBaseUrl()));
 
 let info: BoardInfo | undefined;
 onPlatformInstalled(() => {

@@ -2,6 +2,7 @@
  * What the app expects of the board, in one place for the app and the
  * simulator alike: its setup network, HTTP endpoints and Bluetooth identity.
  */
+import type { ChooserFilter } from '../platform/bluetooth';
 import { Uuid } from '../platform/uuid';
 
 export const SETUP_SSID = 'RezaZozoz';
@@ -18,6 +19,16 @@ export const SETUP_COMMAND = new TextEncoder().encode('IPNHMS:UZL');
 
 /** Substring of a board's advertised name (upper-cased) that marks it as a board. */
 export const BOARD_NAME_MARK = 'GRANBOARD';
+
+/**
+ * A board as a device chooser is told to find it: by its service, or by a
+ * name that begins with the mark. A chooser matches names as written, so the
+ * mark goes in the casings a board's name may have.
+ */
+export const BOARD_CHOOSER_FILTER: ChooserFilter = {
+  services: [boardService],
+  namePrefixes: [BOARD_NAME_MARK, 'GranBoard', 'Granboard', 'granboard'],
+};
 
 export const ENDPOINTS = {
   info: '/info',

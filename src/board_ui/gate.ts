@@ -278,6 +278,7 @@ export class BoardGate extends LitElement {
     const diag = bleDiagText(state._bleDiag);
     return html`${this.renderWarning('search_off', T.notFoundTitle)} ${_checkRow(T.chk1)} ${_checkRow(T.chk2)}
       ${diag ? html`<p class="muted">${diag}</p>` : ''}
+      ${state.wifiByHand && state._manual ? html`<p class="muted">${T.manualWifi}</p>` : ''}
       <details
         ?open=${state._oldOpen}
         @toggle=${(event: Event) => {
@@ -298,7 +299,7 @@ export class BoardGate extends LitElement {
             <md-icon slot="icon" aria-hidden="true">wifi</md-icon>${T.connect}
           </md-outlined-button>
           ${
-            state._manual
+            state._manual && !state.wifiByHand
               ? html`<p class="muted">${T.manualWifi}</p>
                   <md-text-button aria-label=${T.openWifi} @click=${() => void Board.openWifiSettings()}>
                     <md-icon slot="icon" aria-hidden="true">settings</md-icon>${T.openWifi}

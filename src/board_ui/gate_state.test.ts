@@ -470,3 +470,44 @@ describe('leaving', () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 });
+
+describe('where the app cannot join networks (a browser)', () => {
+  beforeEach(() => {
+    fake.host.wifiByHand = true;
+  });
+
+  it.each<[string, BoardKind]>([
+    ['takes the setup command', 'restarts'],
+    ['keeps its old firmware', 'old'],
+    ['is not in range', 'absent'],
+  ])(
+    'shows the manual way at once when the board %s, and the page once the board answers',
+    async (_, kind) => {
+      boardInRange(kind);
+      const gate = openGate();
+      await vi.advanceTimersByTimeAsync(15_000);
+      expect(shown).toEqual([`working: ${T.preparing}`, `working: ${T.prepBle}`, 'notFound']);
+      expect(gate._manual).toBe(true);
+      expect(joinTimeouts()).toEqual([]);
+
+      // The user joins "RezaZozoz" in the computer's settings.
+      phoneOnNetwork = true;
+      await vi.advanceTimersByTimeAsync(2000);
+      expect(gate.screen).toBe('page');
+      expect(gate._poll).toBeUndefined();
+    },
+  );
+
+  it('Connect probes every 2 s without joining', async () => {
+    const gate = openGate();
+    await vi.advanceTimersByTimeAsync(15_000);
+    gate._manual = false;
+    void gate._connect();
+    expect(gate._manual).toBe(true);
+    expect(gate._joining).toBe(false);
+    const probes = fake.http.requests.length;
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(fake.http.requests.length - probes).toBe(2);
+    expect(joinTimeouts()).toEqual([]);
+  });
+});

@@ -143,6 +143,7 @@ export class _BoardGateState {
     const outcome = await Board.askConfigModeBle(() => this.isOpen && !this._ready);
     if (!this.isOpen || this._ready) return;
     this._bleDiag = outcome;
+    if (this.wifiByHand) return this.byHand();
     const restarting = outcome === 'ok';
 
     let joined: boolean;
@@ -199,10 +200,22 @@ export class _BoardGateState {
   /** The manual Connect button: join by hand; when that fails, keep probing every 2 s. */
   async _connect(): Promise<void> {
     if (!this.isOpen) return;
+    if (this.wifiByHand) return this.byHand();
     this._manual = false;
     this.changed();
     const joined = await this._join();
     if (joined || !this.isOpen || this._ready) return;
+    this.byHand();
+  }
+
+  /** The app cannot join the board's network (a browser): the user does, and the page opens once the board answers. */
+  get wifiByHand(): boolean {
+    return platform().host.wifiByHand === true;
+  }
+
+  /** The manual way: its help shown, and the board probed every 2 s. */
+  private byHand(): void {
+    this._busy = false;
     this._manual = true;
     this.cancelPoll();
     this._poll = platform().clock.every(MANUAL_PROBE_MS, () => {

@@ -6,7 +6,7 @@
  * because the web game, not the user, reads them.
  */
 import type { JsonMap, JsonValue } from '../board/json';
-import type { Advertisement, BleClient } from '../platform/bluetooth';
+import type { BleClient, ChosenDevice } from '../platform/bluetooth';
 import { Uuid, UuidError } from '../platform/uuid';
 import { exactRid } from './rid_text';
 
@@ -19,7 +19,7 @@ export interface BridgeRequest {
 /** What the commands need of the game page. */
 export interface BridgeSession {
   readonly _ble: BleClient;
-  _pickDevice(): Promise<Advertisement | undefined>;
+  _pickDevice(): Promise<ChosenDevice | undefined>;
   /** Opens an address outside the app, or lets it go (the page cannot tell). */
   _openUrl(url: string): Promise<void>;
   _connect(id: string): Promise<void>;

@@ -8,7 +8,7 @@
 import { openUrl, pickFile } from '../board/host_calls';
 import type { JsonMap, JsonValue } from '../board/json';
 import { T } from '../i18n/i18n';
-import type { Advertisement, BleClient } from '../platform/bluetooth';
+import type { BleClient, ChosenDevice } from '../platform/bluetooth';
 import { isAllowed } from '../platform/permissions';
 import { platform } from '../platform/platform';
 import type { Subscription } from '../platform/subscription';
@@ -142,7 +142,7 @@ export class _GamePageState implements BridgeSession, LinkOwner, PickerOwner {
    * it and any made shortly after end as a cancelled choice: a game that asks
    * again at every refusal cannot keep the back gesture from the leave question.
    */
-  _pickDevice(): Promise<Advertisement | undefined> {
+  _pickDevice(): Promise<ChosenDevice | undefined> {
     const picked = this.pickerTurn.then(() =>
       platform().clock.now() - this.pickerDismissedAt < PICKER_HOLD_MS ? undefined : pickDevice(this),
     );

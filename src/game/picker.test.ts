@@ -1,6 +1,8 @@
 import type { TemplateResult } from 'lit';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Advertisement } from '../platform/bluetooth';
+import { BOARD_CHOOSER_FILTER } from '../board/device';
+import { T } from '../i18n/i18n';
+import type { Advertisement, ChooserFilter, ChosenDevice } from '../platform/bluetooth';
 import { Uuid } from '../platform/uuid';
 import { type GameRig, gameRig } from '../testing/game_fixture';
 import { kService } from './links';
@@ -269,5 +271,70 @@ describe('requests while a picker is open', () => {
     expect(rig.replies().map((r) => r.rid)).toEqual([1, 2]);
     rig.fake.permissions.failure = undefined;
     await openPicker();
+  });
+});
+
+describe('where the radio has no silent scan (a browser)', () => {
+  let asked: ChooserFilter[];
+
+  /** Posts a request and answers its prompt; the chooser then answers with `chosen`. */
+  async function request(tapsChoose: boolean, chosen: () => Promise<ChosenDevice | undefined>) {
+    asked = [];
+    rig.fake.ble.chooseDevice = (filter) => {
+      asked.push(filter);
+      return chosen();
+    };
+    rig.post({ rid: 4, cmd: 'request' });
+    await vi.advanceTimersByTimeAsync(0);
+    const { spec, handle } = rig.navigator.shown;
+    expect([spec.headline, spec.content]).toEqual(['Conectar diana', T.chooseToPlay]);
+    expect(spec.actions.map((a) => [a.label, a.value])).toEqual([
+      ['Cancelar', undefined],
+      [T.choose, true],
+    ]);
+    handle.close(tapsChoose ? true : undefined);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(rig.fake.ble.scansStarted).toBe(0);
+    return rig.replies();
+  }
+
+  it.each<[string, boolean, () => Promise<ChosenDevice | undefined>, unknown]>([
+    [
+      'the board chosen in the chooser',
+      true,
+      async () => ({ id: 'B9', name: 'GRANBOARD-9' }),
+      { rid: 4, ok: true, value: { id: 'B9', name: 'GRANBOARD-9' } },
+    ],
+    [
+      'a chosen board without a name, named as the board',
+      true,
+      async () => ({ id: 'B9', name: '' }),
+      { rid: 4, ok: true, value: { id: 'B9', name: 'GRANBOARD' } },
+    ],
+    [
+      'NotFoundError when the prompt is cancelled',
+      false,
+      async () => undefined,
+      { rid: 4, ok: false, value: NOT_FOUND },
+    ],
+    [
+      'NotFoundError when the chooser is closed',
+      true,
+      async () => undefined,
+      { rid: 4, ok: false, value: NOT_FOUND },
+    ],
+    [
+      'a NetworkError when the chooser cannot open',
+      true,
+      () => Promise.reject(new Error('Must be handling a user gesture')),
+      {
+        rid: 4,
+        ok: false,
+        value: { name: 'NetworkError', message: 'Error: Must be handling a user gesture' },
+      },
+    ],
+  ])('answers %s', async (_, tapsChoose, chosen, reply) => {
+    expect(await request(tapsChoose, chosen)).toEqual([reply]);
+    expect(asked).toEqual(tapsChoose ? [BOARD_CHOOSER_FILTER] : []);
   });
 });

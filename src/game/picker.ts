@@ -5,9 +5,10 @@
  */
 import { html } from 'lit';
 import * as Board from '../board/board';
+import { chooseBoard, choosesInPlatform } from '../board/board_chooser';
 import { BOARD_NAME_MARK } from '../board/device';
 import { T, tr } from '../i18n/i18n';
-import type { Advertisement, BleClient } from '../platform/bluetooth';
+import type { Advertisement, BleClient, ChosenDevice } from '../platform/bluetooth';
 import type { Timer } from '../platform/clock';
 import { platform } from '../platform/platform';
 import type { Subscription } from '../platform/subscription';
@@ -44,10 +45,11 @@ export interface PickerOwner {
 }
 
 /**
- * Permissions, radio, then the picker: the chosen board's advertisement, or
- * none. A failing permission service or radio check fails the call.
+ * Permissions, radio, then the picker (or, where the radio cannot scan by
+ * itself, the platform's own chooser): the chosen board, or none. A failing
+ * permission service, radio check or chooser fails the call.
  */
-export async function pickDevice(owner: PickerOwner): Promise<Advertisement | undefined> {
+export async function pickDevice(owner: PickerOwner): Promise<ChosenDevice | undefined> {
   // A request that waited for an earlier picker may find the page gone.
   if (!owner._shown) return undefined;
   if (!(await owner._permissions())) {
@@ -59,7 +61,15 @@ export async function pickDevice(owner: PickerOwner): Promise<Advertisement | un
     return undefined;
   }
   if (!owner._shown) return undefined;
-  const device = await nav().dialog(_PickerDialog(owner._ble, () => owner._pickerDismissed()));
+  const onDismiss = () => owner._pickerDismissed();
+  const device = choosesInPlatform(owner._ble)
+    ? await chooseBoard(owner._ble, {
+        headline: PICKER_TITLE,
+        prompt: T.chooseToPlay,
+        cancel: PICKER_CANCEL,
+        onDismiss,
+      })
+    : await nav().dialog(_PickerDialog(owner._ble, onDismiss));
   void fullscreenLandscape();
   return device;
 }

@@ -32,6 +32,16 @@ const texts: Record<Key, [es: string, en: string]> = {
     'Turn it on so the app can connect to the board.',
   ],
   btOn: ['Activar Bluetooth', 'Turn on Bluetooth'],
+  choose: ['Elegir', 'Choose'],
+  chooseBoardTitle: ['Elige tu diana', 'Choose your board'],
+  chooseToPlay: [
+    'Pulsa Elegir y escoge tu diana (GRANBOARD…) en la lista del navegador.',
+    'Press Choose, then pick your board (GRANBOARD…) in the list the browser shows.',
+  ],
+  chooseForSetup: [
+    'Para pasar la diana a modo configuración, pulsa Elegir y escógela (GRANBOARD…) en la lista del navegador.',
+    'To switch the board to setup mode, press Choose, then pick it (GRANBOARD…) in the list the browser shows.',
+  ],
   chk1: [
     'Comprueba que la diana está enchufada y el móvil cerca.',
     'Check the board is plugged in and the phone is close.',

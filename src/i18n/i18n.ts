@@ -94,6 +94,25 @@ export class T {
       'Turn it on so the app can connect to the board.',
     );
   }
+  // The browser's device chooser, where the radio cannot scan by itself
+  static get choose(): string {
+    return tr('Elegir', 'Choose');
+  }
+  static get chooseBoardTitle(): string {
+    return tr('Elige tu diana', 'Choose your board');
+  }
+  static get chooseToPlay(): string {
+    return tr(
+      'Pulsa Elegir y escoge tu diana (GRANBOARD…) en la lista del navegador.',
+      'Press Choose, then pick your board (GRANBOARD…) in the list the browser shows.',
+    );
+  }
+  static get chooseForSetup(): string {
+    return tr(
+      'Para pasar la diana a modo configuración, pulsa Elegir y escógela (GRANBOARD…) en la lista del navegador.',
+      'To switch the board to setup mode, press Choose, then pick it (GRANBOARD…) in the list the browser shows.',
+    );
+  }
   static get btOn(): string {
     return tr('Activar Bluetooth', 'Turn on Bluetooth');
   }

@@ -20,6 +20,20 @@ export interface Advertisement {
   rssi: number;
 }
 
+/** The devices a chooser offers: those advertising one of `services`, or named beginning with one of `namePrefixes`. */
+export interface ChooserFilter {
+  services: readonly Uuid[];
+  /** Matched as written: a chooser knows no letter case. */
+  namePrefixes: readonly string[];
+}
+
+/** The device the user chose. */
+export interface ChosenDevice {
+  id: string;
+  /** May be empty. */
+  name: string;
+}
+
 export interface DiscoveredService {
   uuid: Uuid;
   characteristicUuids: readonly Uuid[];
@@ -51,4 +65,10 @@ export interface BleClient {
   read(id: string, service: Uuid, characteristic: Uuid): Promise<Uint8Array>;
   /** Write with response: completes when the peripheral acknowledged. */
   write(id: string, service: Uuid, characteristic: Uuid, data: Uint8Array): Promise<void>;
+  /**
+   * Only where the radio cannot scan silently (a browser): the platform's own
+   * device chooser, which wants a tap of the user just before. Undefined when
+   * the user chose nothing; rejects when the chooser cannot open.
+   */
+  chooseDevice?(filter: ChooserFilter): Promise<ChosenDevice | undefined>;
 }

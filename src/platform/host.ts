@@ -9,5 +9,10 @@ export type HostMethod =
   'connectBoard' | 'bindWifi' | 'release' | 'openWifiSettings' | 'enableBluetooth' | 'pickFile' | 'openUrl';
 
 export interface Host {
+  /**
+   * True where the app can neither join a WiFi network nor open the WiFi
+   * settings (a browser): the user joins the board's network by hand.
+   */
+  readonly wifiByHand?: boolean;
   invoke(method: HostMethod, args?: Record<string, unknown>): Promise<unknown>;
 }

@@ -42,5 +42,8 @@ export const boardAddress = lazy(() => {
   return address;
 });
 
+/** Where the board's HTTP requests go: its forwarder when the platform has one, else the board itself. */
+export const boardBaseUrl = lazy(() => platform().config.boardProxy ?? `http://${boardAddress()}`);
+
 /** Password of the board's setup network. */
 export const setupPassword = lazy(() => platform().config.get('setupPassword') || DEFAULT_SETUP_PASSWORD);

@@ -19,9 +19,9 @@ import type { BleClientInterface, ScanResult } from '@capacitor-community/blueto
 import { ScanMode } from '@capacitor-community/bluetooth-le';
 import type { Advertisement, BleClient, ConnectionState, DiscoveredService, RadioStatus } from '../bluetooth';
 import type { Clock } from '../clock';
+import { SharedFeed } from '../shared_feed';
 import { guardedSubscription, type StreamHandlers, type Subscription } from '../subscription';
 import { Uuid } from '../uuid';
-import { SharedFeed } from './shared_feed';
 
 /** Attempts and pause for a scan start or a notification start that fails. */
 export const SCAN_START_ATTEMPTS = 5;

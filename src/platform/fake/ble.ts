@@ -53,6 +53,8 @@ export class FakeBle implements BleClient {
   onRead: (id: string, service: Uuid, characteristic: Uuid) => Promise<Uint8Array> = async () =>
     new Uint8Array();
   onWrite: (call: WriteCall) => Promise<void> = async () => {};
+  /** Set to play a radio without a silent scan (a browser): its device chooser. */
+  chooseDevice?: BleClient['chooseDevice'];
 
   status(): RadioStatus {
     return this.current;

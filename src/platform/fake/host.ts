@@ -8,6 +8,8 @@ export interface HostCall {
 
 export class FakeHost implements Host {
   readonly calls: HostCall[] = [];
+  /** True to play a host that cannot join networks (a browser). */
+  wifiByHand = false;
   /** Per-method answers; a method without a handler answers null. A throwing handler makes the call fail. */
   handlers: Partial<Record<HostMethod, (args: Record<string, unknown> | undefined) => unknown>> = {};
 

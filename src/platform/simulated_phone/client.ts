@@ -3,12 +3,14 @@
  * simulator over one WebSocket. "pickFile" is the browser's own chooser and
  * "openUrl" opens a new tab (and is told to the simulator for its log).
  */
+
 import type { Advertisement, BleClient, ConnectionState, DiscoveredService } from '../bluetooth';
+import { pickFileInBrowser } from '../browser/file_picker';
+import { openInNewTab } from '../browser/open_url';
 import type { Host } from '../host';
 import type { Permissions } from '../permissions';
 import { Uuid } from '../uuid';
 import { SimChannel, type SocketFactory } from './channel';
-import { pickFileInBrowser } from './file_picker';
 import type { PermissionAnswer, WireAdvertisement, WireService } from './protocol';
 
 export interface SimulatedPhone {
@@ -29,7 +31,7 @@ export interface SimulatedPhoneOptions {
 export function connectSimulatedPhone(url: string, options: SimulatedPhoneOptions = {}): SimulatedPhone {
   const channel = new SimChannel(url, options.socket ?? ((address) => new WebSocket(address)));
   const pickFile = options.pickFile ?? pickFileInBrowser;
-  const openUrl = options.openUrl ?? ((address: string) => window.open(address, '_blank', 'noopener'));
+  const openUrl = options.openUrl ?? openInNewTab;
 
   const ble: BleClient = {
     status: () => channel.status,

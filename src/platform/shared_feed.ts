@@ -1,11 +1,11 @@
 /**
  * One native feed (a scan, a characteristic's notifications) shared by every
- * subscriber: started for the first, stopped after the last. The plugin
- * keeps one scan and one listener per characteristic, so two subscribers of
- * their own would stop each other's. Starts and stops run one at a time, in
+ * subscriber: started for the first, stopped after the last. The phone's
+ * plugin and Web Bluetooth keep one scan and one notification state per
+ * characteristic, so two subscribers of their own would stop each other's. Starts and stops run one at a time, in
  * the order asked.
  */
-import { guardedSubscription, type StreamHandlers, type Subscription } from '../subscription';
+import { guardedSubscription, type StreamHandlers, type Subscription } from './subscription';
 
 export class SharedFeed<T> {
   private readonly sinks = new Set<StreamHandlers<T>>();

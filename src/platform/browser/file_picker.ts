@@ -2,7 +2,7 @@
  * The host call "pickFile" in the browser build: the browser's own file
  * chooser through a hidden file input. Answers null when the user cancels.
  */
-import { registerPickedFile } from '../browser/files';
+import { registerPickedFile } from './files';
 
 export function pickFileInBrowser(): Promise<{ path: string; name: string } | null> {
   return new Promise((resolve) => {

@@ -1,0 +1,99 @@
+/**
+ * The board's HTTP API at the app's own origin, for the browser build on a
+ * real board: /board/<path> of the development server is forwarded to the
+ * one configured board address, so the board needs no CORS headers.
+ *
+ * It is a pipe, not a client: the request and the answer travel byte for
+ * byte and streamed both ways (a firmware upload is never held in memory),
+ * a redirect is handed back as it came rather than followed, and the board's
+ * status passes as it is. Only the connection headers are the proxy's own.
+ * The target is fixed when the server starts; nothing in a request can point
+ * it elsewhere.
+ */
+import { type IncomingMessage, request, type ServerResponse } from 'node:http';
+import type { Plugin } from 'vite';
+import { isHostAndPort } from '../../src/platform/settings';
+
+/** Where the app finds the proxy: a path of its own origin. */
+export const BOARD_PROXY_PATH = '/board';
+
+export interface BoardTarget {
+  host: string;
+  port: number;
+}
+
+/** "host" or "host:port" (port 80 by default); anything more, such as a path, is refused. */
+export function boardTarget(address: string): BoardTarget {
+  if (!isHostAndPort(address))
+    throw new Error(`The board address must be host or host:port, not "${address}"`);
+  const url = new URL(`http://${address}/`);
+  return { host: url.hostname.replace(/^\[(.*)\]$/, '$1'), port: url.port ? Number(url.port) : 80 };
+}
+
+/** Per-connection headers: each side of the proxy has its own connection. */
+const HOP_BY_HOP = new Set(['connection', 'keep-alive', 'proxy-connection', 'upgrade', 'te', 'trailer']);
+
+function forwardedHeaders(raw: readonly string[], host?: string): string[] {
+  const out: string[] = [];
+  for (let i = 0; i < raw.length; i += 2) {
+    const name = raw[i]!.toLowerCase();
+    if (HOP_BY_HOP.has(name) || (host !== undefined && name === 'host')) continue;
+    out.push(raw[i]!, raw[i + 1]!);
+  }
+  if (host !== undefined) out.push('Host', host);
+  return out;
+}
+
+/** Forwards one request, whose URL is the path below the proxy's own, to the board. */
+export function forwardToBoard(target: BoardTarget, req: IncomingMessage, res: ServerResponse): void {
+  const path = req.url ?? '/';
+  if (!path.startsWith('/')) {
+    res.writeHead(400, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Bad path\n');
+    return;
+  }
+  const hostHeader = target.host.includes(':')
+    ? `[${target.host}]:${target.port}`
+    : `${target.host}:${target.port}`;
+  const upstream = request({
+    host: target.host,
+    port: target.port,
+    method: req.method,
+    path,
+    headers: forwardedHeaders(req.rawHeaders, hostHeader),
+    // One connection per request, as the browser's own; none is kept to a board that may restart.
+    agent: false,
+  });
+  upstream.on('response', (answer) => {
+    res.writeHead(answer.statusCode ?? 502, answer.statusMessage, forwardedHeaders(answer.rawHeaders));
+    answer.pipe(res);
+    answer.on('error', () => res.destroy());
+  });
+  upstream.on('error', (error) => {
+    if (res.headersSent) {
+      res.destroy();
+      return;
+    }
+    res
+      .writeHead(502, { 'Content-Type': 'text/plain; charset=utf-8' })
+      .end(`The board at ${hostHeader} did not answer: ${error.message}\n`);
+  });
+  // The browser gave up (its own time limit, a closed page): so does the board's side.
+  res.on('close', () => {
+    if (!res.writableFinished) upstream.destroy();
+  });
+  req.on('error', () => upstream.destroy());
+  req.pipe(upstream);
+}
+
+/** The proxy in the development server, and the app told where it is. */
+export function boardProxy(target: BoardTarget): Plugin {
+  return {
+    name: 'kovira-board-proxy',
+    config: () => ({
+      define: { 'import.meta.env.VITE_BOARD_PROXY': JSON.stringify(BOARD_PROXY_PATH) },
+    }),
+    configureServer(server) {
+      server.middlewares.use(BOARD_PROXY_PATH, (req, res) => forwardToBoard(target, req, res));
+    },
+  };
+}

@@ -1,0 +1,41 @@
+/**
+ * Finding a board where the radio cannot scan by itself (a browser): a short
+ * dialog says what to pick, and its button opens the platform's own device
+ * chooser, which a browser opens only right after a tap.
+ */
+
+import { T } from '../i18n/i18n';
+import type { BleClient, ChosenDevice } from '../platform/bluetooth';
+import { nav } from '../shell/navigator';
+import { BOARD_CHOOSER_FILTER } from './device';
+
+export interface ChooserTexts {
+  headline: string;
+  /** What the user must pick. */
+  prompt: string;
+  cancel: string;
+  /** Runs when the user dismisses the dialog (back, Escape, a tap outside) rather than answering it. */
+  onDismiss?(): void;
+}
+
+/** True when boards are found through the platform's chooser rather than a scan. */
+export function choosesInPlatform(ble: BleClient): boolean {
+  return ble.chooseDevice !== undefined;
+}
+
+/** The chosen board, or undefined when the user cancelled; rejects when the chooser cannot open. */
+export async function chooseBoard(ble: BleClient, texts: ChooserTexts): Promise<ChosenDevice | undefined> {
+  const chooseDevice = ble.chooseDevice?.bind(ble);
+  if (!chooseDevice) throw new Error('This radio has no device chooser');
+  const go = await nav().dialog<true>({
+    headline: texts.headline,
+    content: texts.prompt,
+    onDismiss: texts.onDismiss,
+    actions: [
+      { label: texts.cancel, value: undefined },
+      { label: T.choose, value: true, filled: true, icon: 'bluetooth_searching' },
+    ],
+  });
+  if (!go) return undefined;
+  return chooseDevice(BOARD_CHOOSER_FILTER);
+}
