@@ -199,9 +199,9 @@ function getterNames(): string[] {
 }
 
 describe('catalogue keys', () => {
-  it('has exactly the 92 keys, all read-only', () => {
+  it('has exactly the 96 keys, all read-only', () => {
     expect(getterNames().sort()).toEqual(Object.keys(texts).sort());
-    expect(getterNames()).toHaveLength(92);
+    expect(getterNames()).toHaveLength(96);
     for (const name of getterNames()) {
       expect(Object.getOwnPropertyDescriptor(T, name)?.set).toBeUndefined();
     }
