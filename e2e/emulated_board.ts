@@ -9,7 +9,8 @@
  * The emulation has no way to send a notification: a subscription reaches
  * the peripheral, but no value can come back.
  */
-import type { Browser, CDPSession, Page } from 'playwright-core';
+import type { Browser, BrowserContextOptions, CDPSession, Page } from 'playwright-core';
+import { afterEach } from 'vitest';
 import {
   DART_CHARACTERISTIC_TEXT,
   DESCRIPTION_CHARACTERISTIC_TEXT,
@@ -194,4 +195,21 @@ export class EmulatedBoard {
   private changed(): void {
     for (const wake of [...this.waiters]) wake();
   }
+}
+
+/** Per test: a fresh page with the board emulated beside it, both released after the test. */
+export function useEmulatedBoard(
+  browser: () => Browser,
+): (options?: BrowserContextOptions) => Promise<{ page: Page; board: EmulatedBoard }> {
+  let opened: { page: Page; board: EmulatedBoard } | undefined;
+  afterEach(async () => {
+    await opened?.board.stop();
+    await opened?.page.context().close();
+    opened = undefined;
+  });
+  return async (options) => {
+    const page = await (await browser().newContext(options)).newPage();
+    opened = { page, board: await EmulatedBoard.start(browser(), page) };
+    return opened;
+  };
 }

@@ -8,12 +8,12 @@
  * stand-in board answers through the proxy.
  */
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type BoardServer, startBoardServer } from '../scripts/board_server';
 import { type RunningSimulator, startSimulator } from '../sim/index';
 import { SETUP_CHARACTERISTIC_TEXT } from '../src/board/device';
 import { seriousViolations } from './axe';
-import { EMULATED_NAME, EmulatedBoard } from './emulated_board';
+import { EMULATED_NAME, type EmulatedBoard, useEmulatedBoard } from './emulated_board';
 import { useChromium } from './session';
 
 const browser = useChromium({ webBluetooth: true });
@@ -32,25 +32,15 @@ afterAll(async () => {
   await sim?.close();
 });
 
-let board: EmulatedBoard | undefined;
-let page: Page | undefined;
-
-afterEach(async () => {
-  await board?.stop();
-  await page?.context().close();
-  board = undefined;
-  page = undefined;
-});
+const emulated = useEmulatedBoard(browser);
 
 async function openApp(): Promise<{ page: Page; board: EmulatedBoard }> {
-  const context = await browser().newContext({ locale: 'en-US', viewport: { width: 915, height: 412 } });
+  const opened = await emulated({ locale: 'en-US', viewport: { width: 915, height: 412 } });
   // Whatever the app or its web game tries to reach stays on this machine.
-  await context.route(/^[a-z]+:\/\/(?!127\.0\.0\.1[:/])/, (route) => route.abort());
-  page = await context.newPage();
-  board = await EmulatedBoard.start(browser(), page);
+  await opened.page.context().route(/^[a-z]+:\/\/(?!127\.0\.0\.1[:/])/, (route) => route.abort());
   // The development server compiles on first request: room for a loaded machine.
-  await page.goto(server.appUrl, { timeout: 90_000 });
-  return { page, board };
+  await opened.page.goto(server.appUrl, { timeout: 90_000 });
+  return opened;
 }
 
 describe('the app on a real board, through the development server', () => {

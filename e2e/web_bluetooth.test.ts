@@ -8,34 +8,24 @@
  * ending with the link are.
  */
 import type { Page } from 'playwright-core';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { DART_CHARACTERISTIC_TEXT, DESCRIPTION_CHARACTERISTIC_TEXT } from '../sim/peripheral';
 import { BOARD_SERVICE_TEXT, SETUP_CHARACTERISTIC_TEXT } from '../src/board/device';
 import { useComponentServer } from './component_server';
-import { EMULATED_ADDRESS, EMULATED_NAME, EmulatedBoard } from './emulated_board';
+import { EMULATED_ADDRESS, EMULATED_NAME, type EmulatedBoard, useEmulatedBoard } from './emulated_board';
 import type { StreamLog } from './fixtures/web_ble';
 import { useChromium } from './session';
 
 const browser = useChromium({ webBluetooth: true });
 const components = useComponentServer();
 
-let board: EmulatedBoard | undefined;
-let page: Page | undefined;
-
-afterEach(async () => {
-  await board?.stop();
-  await page?.context().close();
-  board = undefined;
-  page = undefined;
-});
+const emulated = useEmulatedBoard(browser);
 
 async function open(): Promise<{ page: Page; board: EmulatedBoard }> {
-  const context = await browser().newContext();
-  page = await context.newPage();
-  board = await EmulatedBoard.start(browser(), page);
-  await page.goto(components().url('/e2e/fixtures/web_ble.html'));
-  await page.waitForFunction(() => typeof window.connect === 'function');
-  return { page, board };
+  const opened = await emulated();
+  await opened.page.goto(components().url('/e2e/fixtures/web_ble.html'));
+  await opened.page.waitForFunction(() => typeof window.connect === 'function');
+  return opened;
 }
 
 const streamLog = (p: Page, name: string) =>
