@@ -2,6 +2,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { BOARD_ANSWER_MAX_BYTES } from '../src/board/http_client';
 import { useComponentServer } from './component_server';
 import type { Outcome } from './fixtures/browser_http';
 import { useChromium } from './session';
@@ -17,6 +18,9 @@ const ROOMY = { connectMs: 3000, receiveMs: 8000 };
  */
 const TRICKLE = { bytes: 12, pauseMs: 150 };
 const TRICKLE_LIMITS = { connectMs: 150, receiveMs: 1500 };
+
+/** Bytes the endless body wrote before the page let go of it. */
+let endlessWritten = 0;
 
 /** A board on loopback that lets the fixture page's origin call it, preflights included. */
 const routes: Record<string, (req: IncomingMessage, res: ServerResponse) => void> = {
@@ -49,6 +53,24 @@ const routes: Record<string, (req: IncomingMessage, res: ServerResponse) => void
         res.end();
       }
     }, TRICKLE.pauseMs);
+  },
+  '/endless': (_req, res) => {
+    res.writeHead(200, { 'content-type': 'application/json' });
+    const chunk = Buffer.alloc(64 * 1024, 0x20);
+    const more = () => {
+      while (!res.destroyed) {
+        endlessWritten += chunk.length;
+        if (!res.write(chunk)) return void res.once('drain', more);
+      }
+    };
+    more();
+  },
+  '/announced': (_req, res) => {
+    res.writeHead(200, {
+      'content-type': 'application/json',
+      'content-length': String(BOARD_ANSWER_MAX_BYTES + 1),
+    });
+    res.end(' '.repeat(BOARD_ANSWER_MAX_BYTES + 1));
   },
   '/update': (req, res) => {
     let bytes = 0;
@@ -143,6 +165,15 @@ describe('browser transport', () => {
     expect(trickled).toMatchObject({ status: 200, text: 'x'.repeat(TRICKLE.bytes) });
     // Longer in all than one limit: the limit is on each pause, not on the whole body.
     expect(trickled.elapsedMs).toBeGreaterThan(TRICKLE_LIMITS.receiveMs);
+  });
+
+  it('fails an endless body once past the bound, and one announced past it at once', async () => {
+    // A receive limit far longer than the test: only the byte count can end it.
+    const endless = await send('/endless', {}, undefined, { connectMs: 3000, receiveMs: 60_000 });
+    expect(endless).toMatchObject({ kind: 'tooLarge' });
+    // The browser counts about every 50 ms; on loopback much arrives meanwhile, but never without end.
+    expect(endlessWritten).toBeLessThan(BOARD_ANSWER_MAX_BYTES + 64 * 1024 * 1024);
+    await expect(send('/announced')).resolves.toMatchObject({ kind: 'tooLarge' });
   });
 
   it('uploads a file part with a known length and reports progress up to the total', async () => {

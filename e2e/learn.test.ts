@@ -8,6 +8,7 @@
 import type { CDPSession, Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import type { SimulatorOptions } from '../sim/index';
+import { MAX_TABLES } from '../src/learn/learning_answer';
 import { pageStack } from './pages';
 import { runUntil, useChromium, useSimulatedApp } from './session';
 
@@ -309,7 +310,7 @@ describe('keyboard, screen readers and board texts', () => {
 });
 
 describe('board texts as sent', () => {
-  const MB = 1024 * 1024;
+  const KB = 1024;
 
   /** The white-space rule of an element and its text as laid out, where collapsed spaces and breaks are gone. */
   const renderedText = (el: HTMLElement | SVGElement) =>
@@ -327,14 +328,15 @@ describe('board texts as sent', () => {
     });
   }
 
-  it('keep their breaks and spaces and wrap; a text of megabytes shows cut, and the next poll still applies', async () => {
+  it('keep their breaks and spaces and wrap; a long text shows cut, and the next poll still applies', async () => {
     const name = 'Bar  de\n  Pepe';
     const page = await openLearning({ scenario: 'setup-mode', storedTables: [name] }, 'Board tables');
     const rowName = row(page, name).locator('.name');
     expect(await rowName.evaluate(renderedText)).toEqual(['pre-wrap', name]);
 
     const last = 'pin  3\n  pin 4';
-    const huge = `${'m'.repeat(20 * MB)}tail`;
+    // Long, yet within the bound on a board answer.
+    const huge = `${'m'.repeat(200 * KB)}tail`;
     await reshapeStates(page, (state) => ({ ...state, active: true, step: 4, msg: huge, last }));
     await waitFor(page, stepLine(page, 5));
     const msg = page.locator('kovira-learn p.msg');
@@ -393,5 +395,37 @@ describe('board texts as sent', () => {
     expect(await nameCounter(page, '20 / 20').isVisible()).toBe(true);
     await button(page, 'Start').click();
     await waitFor(page, page.getByText(`Step 1 of 82  ·  ${'🎯'.repeat(20)}`));
+  });
+});
+
+describe('a long list of tables', () => {
+  /** Answers the page's polls with `count` stored tables until the route is removed. */
+  async function tablesOnBoard(page: Page, count: number): Promise<void> {
+    const maps = Array.from({ length: count }, (_, k) => ({ i: k, name: `T${k}`, n: 82 }));
+    await page.route('**/learn/state', (route) =>
+      route.fulfill({
+        contentType: 'application/json',
+        headers: { 'access-control-allow-origin': '*' },
+        body: JSON.stringify({ active: false, maps, slots: count, sel: -1 }),
+      }),
+    );
+  }
+
+  it(`of 200,000 is past the bound on an answer and 1,000 shows the first ${MAX_TABLES}, the page answering taps`, async () => {
+    const page = await openLearning({ scenario: 'setup-mode', storedTables: ['Salón'] }, 'Board tables');
+    await tablesOnBoard(page, 200_000);
+    await waitFor(page, page.getByText('No connection with the board'));
+    await page.unrouteAll({ behavior: 'wait' });
+
+    await tablesOnBoard(page, 1_000);
+    const last = row(page, `T${MAX_TABLES - 1}`);
+    await waitFor(page, last);
+    expect(await page.locator('kovira-learn .table').count()).toBe(MAX_TABLES + 1);
+    await expect(row(page, `T${MAX_TABLES}`).count()).resolves.toBe(0);
+    const commands = session.sim.log.length;
+    await last.getByRole('button', { name: 'Use' }).click();
+    await expect
+      .poll(() => session.sim.log.slice(commands).some((e) => e.kind === 'http' && e.path === '/learn/cmd'))
+      .toBe(true);
   });
 });

@@ -8,6 +8,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import type { LogEntry, Scenario } from '../sim/index';
+import { MAX_SETTINGS } from '../src/settings/settings_state';
 import { runUntil, useChromium, useSimulatedApp } from './session';
 
 const browser = useChromium();
@@ -215,5 +216,40 @@ describe('long values', () => {
     for (const value of shown) expect(value).toMatchObject({ fits: true, lines: 1, width: 170 });
     // A short number keeps the large size.
     await expect(boxes.last().evaluate((el) => getComputedStyle(el).fontSize)).resolves.toBe('28px');
+  });
+});
+
+describe('long lists', () => {
+  it.each([
+    ['100,000 settings, past the bound on an answer, show none', 100_000, 0, 'No connection with the board'],
+    [`1,000 settings show the first ${MAX_SETTINGS}`, 1_000, MAX_SETTINGS, 'Custom settings'],
+  ])('of %s, and the page still answers taps', async (_, count, shown, statusText) => {
+    const { page, context } = await session.start({ scenario: 'setup-mode' });
+    const items = Array.from({ length: count }, (_, k) => ({
+      k: `s${k}`,
+      v: 5,
+      min: 0,
+      max: 9,
+      d: 0,
+      n: `S${k}`,
+    }));
+    await context.route(`http://${session.sim.boardAddress}/settings/state`, (route) =>
+      route.fulfill({
+        contentType: 'application/json',
+        headers: { 'access-control-allow-origin': '*' },
+        body: JSON.stringify({ items, custom: true }),
+      }),
+    );
+    await page.getByRole('button', { name: 'Board settings' }).click();
+    await expect.poll(() => status(page).textContent(), { timeout: 30_000 }).toBe(statusText);
+    expect(await page.locator('kovira-settings .card').count()).toBe(shown);
+    if (shown > 0) {
+      const last = `S${shown - 1}`;
+      await page.getByRole('button', { name: `Increase ${last}`, exact: true }).click();
+      await expect.poll(() => shownValue(page, last)).toBe('6');
+    } else {
+      await page.getByRole('button', { name: 'Restore factory values' }).click();
+      await page.getByText('Restore all settings to factory values?').waitFor();
+    }
   });
 });

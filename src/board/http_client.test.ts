@@ -9,7 +9,7 @@ import { HttpFailure } from '../platform/http';
 import { nodeHttp } from '../platform/node/http';
 import { installPlatform } from '../platform/platform';
 import { getJson } from './board_api';
-import { BadStatus, BoardHttpClient, encodeQueryComponent } from './http_client';
+import { BadStatus, BOARD_ANSWER_MAX_BYTES, BoardHttpClient, encodeQueryComponent } from './http_client';
 
 const SHORT = { connectMs: 200, receiveMs: 200 };
 
@@ -101,6 +101,64 @@ describe('transport failures', () => {
     });
     const error = await failureOf(clientFor(address).get('/info'));
     expect((error as HttpFailure).kind).toBe('network');
+  });
+});
+
+describe('the bound on an answer', () => {
+  /** Writes spaces for as long as the client reads them, never pausing; `written` counts what left. */
+  function endless(written: { bytes: number }): Handler {
+    const chunk = Buffer.alloc(64 * 1024, 0x20);
+    return (_req, res) => {
+      res.writeHead(200, { 'content-type': 'application/json' });
+      const more = () => {
+        while (!res.destroyed) {
+          written.bytes += chunk.length;
+          if (!res.write(chunk)) return void res.once('drain', more);
+        }
+      };
+      more();
+    };
+  }
+
+  it('fails an endless body once past the bound, having read little more than it', async () => {
+    const written = { bytes: 0 };
+    const address = await serve(endless(written));
+    // A receive limit far longer than the test: only the byte count can end it.
+    const client = new BoardHttpClient(`http://${address}`, { connectMs: 3000, receiveMs: 60_000 });
+    const error = await failureOf(client.get('/info'));
+    expect((error as HttpFailure).kind).toBe('tooLarge');
+    // What the socket buffers of both ends held besides.
+    expect(written.bytes).toBeLessThan(BOARD_ANSWER_MAX_BYTES + 32 * 1024 * 1024);
+  });
+
+  it('fails a larger body from a transport that can only hand it over whole, as the phone does', async () => {
+    const fake = installFakePlatform();
+    fake.http.handler = async () => ({
+      status: 200,
+      headers: {},
+      body: new Uint8Array(BOARD_ANSWER_MAX_BYTES + 1),
+    });
+    const error = await failureOf(new BoardHttpClient('http://127.0.0.1:9').get('/info'));
+    expect((error as HttpFailure).kind).toBe('tooLarge');
+    expect(fake.http.requests[0]!.maxAnswerBytes).toBe(BOARD_ANSWER_MAX_BYTES);
+  });
+
+  it.each([
+    ['announced past the bound', BOARD_ANSWER_MAX_BYTES + 1, true, 'tooLarge'],
+    ['of exactly the bound', BOARD_ANSWER_MAX_BYTES, true, undefined],
+    ['one byte past the bound, of no announced length', BOARD_ANSWER_MAX_BYTES + 1, false, 'tooLarge'],
+  ])('takes a body %s as it should', async (_, size, announced, kind) => {
+    const address = await serve((_req, res) => {
+      if (announced) res.writeHead(200, { 'content-length': String(size) });
+      res.end(' '.repeat(size));
+    });
+    const outcome = await clientFor(address)
+      .get('/info')
+      .then(
+        (text) => text.length,
+        (error: HttpFailure) => error.kind,
+      );
+    expect(outcome).toBe(kind ?? size);
   });
 });
 

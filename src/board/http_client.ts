@@ -3,7 +3,7 @@
  * accepted statuses and the answer as UTF-8 text. The bytes travel through
  * the platform's transport, looked up on each request.
  */
-import type { BodyPart, HttpResponse } from '../platform/http';
+import { type BodyPart, HttpFailure, type HttpResponse } from '../platform/http';
 import { platform } from '../platform/platform';
 
 export interface BoardTimeouts {
@@ -14,6 +14,13 @@ export interface BoardTimeouts {
 }
 
 export const BOARD_TIMEOUTS: BoardTimeouts = { connectMs: 3_000, receiveMs: 8_000 };
+
+/**
+ * Most bytes of any board answer. The board's answers are a few kilobytes;
+ * without a bound an endless body would grow the page until it dies, and
+ * the exact JSON reading takes about a second a megabyte.
+ */
+export const BOARD_ANSWER_MAX_BYTES = 256 * 1024;
 
 export type QueryParams = ReadonlyArray<readonly [string, string]>;
 
@@ -47,6 +54,10 @@ export class BadStatus extends Error {
   }
 }
 
+function tooLarge(bytes: number): HttpFailure {
+  return new HttpFailure('tooLarge', `The answer holds ${bytes} bytes, more than ${BOARD_ANSWER_MAX_BYTES}`);
+}
+
 export class BoardHttpClient {
   constructor(
     /** "http://" and the board's address, without a trailing slash. */
@@ -65,8 +76,11 @@ export class BoardHttpClient {
       connectTimeoutMs: limits.connectMs,
       sendTimeoutMs: limits.sendMs,
       receiveTimeoutMs: limits.receiveMs,
+      maxAnswerBytes: BOARD_ANSWER_MAX_BYTES,
       onSendProgress: request.onSendProgress,
     });
+    // A transport that cannot stop a body half-way (the phone's) still never hands a larger one on.
+    if (response.body.length > BOARD_ANSWER_MAX_BYTES) throw tooLarge(response.body.length);
     const text = new TextDecoder('utf-8', { fatal: false }).decode(response.body);
     if (response.status < 200 || response.status > 299) throw new BadStatus(response.status, text);
     return { status: response.status, text };

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { type JsonMap, parseJson } from '../board/json';
 import { T } from '../i18n/i18n';
 import { installFakePlatform } from '../platform/fake';
-import { BadStep, selOf, slotsOf, stepOf, tablesOf, totalOf } from './learning_answer';
+import { BadStep, MAX_TABLES, selOf, slotsOf, stepOf, tablesOf, totalOf } from './learning_answer';
 
 const answer = (text: string) => parseJson(text) as JsonMap;
 
@@ -35,5 +35,16 @@ describe('integers of a learning state as the board writes them', () => {
     ]);
     expect(selOf(m)).toBe(tablesOf(m)[0]!.i);
     expect([slotsOf(m), totalOf(m)]).toEqual([5n, 82n]);
+  });
+});
+
+describe('a long list of tables', () => {
+  it('is cut to the first MAX_TABLES entries the board sent, the rest left out', () => {
+    const maps = Array.from({ length: 200_000 }, (_, k) =>
+      k === 1 ? 'not a table' : { i: k, name: `T${k}`, n: 1 },
+    );
+    const tables = tablesOf({ maps });
+    expect(tables).toHaveLength(MAX_TABLES - 1);
+    expect([tables[0]!.i, tables[1]!.i, tables.at(-1)!.i]).toEqual([0n, 2n, BigInt(MAX_TABLES - 1)]);
   });
 });

@@ -10,6 +10,8 @@ import { boardText } from '../board_ui/board_info_items';
 import { STEP_COUNT } from './step_target';
 
 export const DEFAULT_SLOTS = 5;
+/** Most stored tables taken from a state; a board stores a handful, the rest of a longer list is left out. */
+export const MAX_TABLES = 50;
 
 /** The answer's `step` is not an integer: the state is not applied. */
 export class BadStep extends Error {
@@ -53,13 +55,13 @@ export interface StoredTable {
 }
 
 /**
- * The stored tables in the board's order; empty when `maps` is absent or null.
+ * The first MAX_TABLES stored tables in the board's order; empty when `maps` is absent or null.
  * Entries that are not objects, or have no integer slot to send back, are left out.
  */
 export function tablesOf(m: JsonMap): StoredTable[] {
   const maps = m['maps'];
   if (!Array.isArray(maps)) return [];
-  return maps.flatMap((entry) => {
+  return maps.slice(0, MAX_TABLES).flatMap((entry) => {
     if (!isJsonMap(entry)) return [];
     const i = integerOf(entry['i']);
     return i === undefined ? [] : [{ i, name: boardText(entry['name']), n: intOf(entry, 'n', 0n) }];

@@ -19,6 +19,8 @@ export interface HttpRequest {
   sendTimeoutMs?: number;
   /** Limit from the request sent until the answer starts, and for each pause in its body. */
   receiveTimeoutMs: number;
+  /** Most bytes the answer's body may hold; past them the request fails ('tooLarge'). None when absent. */
+  maxAnswerBytes?: number;
   /** Body bytes sent so far and in all. */
   onSendProgress?(sent: number, total: number): void;
 }
@@ -30,7 +32,7 @@ export interface HttpResponse {
 }
 
 export type HttpFailureKind =
-  'connect' | 'connectTimeout' | 'sendTimeout' | 'receiveTimeout' | 'network' | 'file';
+  'connect' | 'connectTimeout' | 'sendTimeout' | 'receiveTimeout' | 'network' | 'file' | 'tooLarge';
 
 /** Every transport failure (no answer at all) is one of these. */
 export class HttpFailure extends Error {

@@ -6,7 +6,7 @@ import { type FakePlatform, installFakePlatform } from '../platform/fake/index';
 import { HttpFailure, type HttpResponse } from '../platform/http';
 import { installNavigator, type PageElement } from '../shell/navigator';
 import { FakeNavigator } from '../testing/fake_navigator';
-import { _SettingsState, type SettingItem } from './settings_state';
+import { _SettingsState, MAX_SETTINGS, type SettingItem } from './settings_state';
 
 /** A setting as the board would send it. */
 const setting = (k: string, v: number, min: number, max: number, more: JsonMap = {}): JsonMap => ({
@@ -322,6 +322,24 @@ describe('integers as the board writes them', () => {
       expect(state._label(item, state._items[0]!.v)).toBe(sentValue);
       expect(state.statusText).toBe(T.savedShort);
     }
+  });
+});
+
+describe('a long list of settings', () => {
+  it('is cut to the first MAX_SETTINGS items, whose rows still step and send', async () => {
+    const long: unknown[] = Array.from({ length: 100_000 }, (_, k) => setting(`s${k}`, 5, 0, 9));
+    // Only what is taken must be objects: the rest is left out unread.
+    long[MAX_SETTINGS] = 'not an item';
+    // The board's later answers are the kept part, small enough to travel.
+    items = long.slice(0, MAX_SETTINGS) as JsonMap[];
+    const state = await open();
+    state._take({ items: long as JsonMap[], custom: true });
+    expect(state._items.map((i) => i.k)).toEqual(items.map((i) => i.k));
+    state._chg(MAX_SETTINGS - 1, 1);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(requests()).toEqual([`POST /settings/set?k=s${MAX_SETTINGS - 1}&v=6`]);
+    expect(state._items).toHaveLength(MAX_SETTINGS);
+    expect(state._items.at(-1)!.v).toBe(6);
   });
 });
 

@@ -24,6 +24,9 @@ export type SettingItem = JsonMap;
 
 const SEND_DELAY_MS = 500;
 
+/** Most settings taken from an answer; a board has about ten, the rest of a longer list is left out. */
+export const MAX_SETTINGS = 100;
+
 /** Only the number 1 puts a setting in the advanced section. */
 export function isAdvanced(item: SettingItem): boolean {
   return item.adv === 1;
@@ -116,11 +119,11 @@ export class _SettingsState {
     this.redraw();
   }
 
-  /** Replaces the list with copies of the answer's items; throws for an answer without a usable list. */
+  /** Replaces the list with copies of the answer's first MAX_SETTINGS items; throws for an answer without a usable list. */
   _take(answer: JsonMap): void {
     if (!this.isOpen) return;
-    const items = answer.items;
-    if (!Array.isArray(items)) throw new BadSettingsAnswer('"items" is not a list');
+    if (!Array.isArray(answer.items)) throw new BadSettingsAnswer('"items" is not a list');
+    const items = answer.items.slice(0, MAX_SETTINGS);
     if (!items.every(isJsonMap)) throw new BadSettingsAnswer('an item is not an object');
     this._items = items.map((item) => {
       const local = this.local.get(boardText(item.k));

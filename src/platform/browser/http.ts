@@ -7,7 +7,9 @@
  * answer starts; with a body, connect + send until it is sent (connect until
  * the first upload event when there is no send limit), then receive until the
  * answer starts. Each pause while the answer's body arrives is watched
- * through the download progress events. A redirect, which the browser would
+ * through the download progress events, which also count its bytes against
+ * the request's bound (the browser reports them about every 50 ms, so a
+ * fast body overshoots it by what arrives meanwhile). A redirect, which the browser would
  * follow unasked, is refused: the board never redirects.
  */
 import type { BodyPart, HttpFailureKind, HttpRequest, HttpResponse, HttpTransport } from '../http';
@@ -73,13 +75,21 @@ function exchange(request: HttpRequest, body: Blob | undefined): Promise<HttpRes
       if (!BROWSER_HEADERS.has(name.toLowerCase())) xhr.setRequestHeader(name, value);
     }
 
+    const max = request.maxAnswerBytes ?? Number.POSITIVE_INFINITY;
     xhr.onreadystatechange = () => {
       if (xhr.readyState === XMLHttpRequest.HEADERS_RECEIVED) {
         lifeSign = true;
+        const declared = Number(xhr.getResponseHeader('content-length'));
+        if (declared > max)
+          return fail('tooLarge', `The answer announces ${declared} bytes, more than ${max}`);
         watch(request.receiveTimeoutMs, 'receiveTimeout', 'The answer stalled');
       }
     };
-    xhr.onprogress = () => watch(request.receiveTimeoutMs, 'receiveTimeout', 'The answer stalled');
+    xhr.onprogress = (event) => {
+      // Counted as they come: a body that never pauses never trips the receive limit.
+      if (event.loaded > max) return fail('tooLarge', `The answer passed ${max} bytes`);
+      watch(request.receiveTimeoutMs, 'receiveTimeout', 'The answer stalled');
+    };
     xhr.onerror = () => fail(lifeSign ? 'network' : 'connect', 'The connection failed');
     xhr.onload = () => {
       if (settled) return;

@@ -78,9 +78,16 @@ function exchange(request: HttpRequest, sizes: readonly number[]): Promise<HttpR
     req.on('response', (res: IncomingMessage) => {
       answered = true;
       const chunks: Buffer[] = [];
+      let received = 0;
+      const max = request.maxAnswerBytes ?? Number.POSITIVE_INFINITY;
+      const declared = Number(res.headers['content-length']);
+      if (declared > max) return fail('tooLarge', `The answer announces ${declared} bytes, more than ${max}`);
       const pause = () => watch(request.receiveTimeoutMs, 'receiveTimeout', 'The answer stalled');
       pause();
       res.on('data', (chunk: Buffer) => {
+        // Counted as they come: a body that never pauses never trips the receive limit.
+        received += chunk.length;
+        if (received > max) return fail('tooLarge', `The answer passed ${max} bytes`);
         chunks.push(chunk);
         pause();
       });
