@@ -9,6 +9,7 @@
  * streams per kind, requests waiting for their reply, and unsent bytes (see
  * UnsentWatch).
  */
+import { setMaxListeners } from 'node:events';
 import type { WebSocket } from 'ws';
 import type { RadioStatus } from '../src/platform/bluetooth';
 import type { HostMethod } from '../src/platform/host';
@@ -34,6 +35,8 @@ export function servePhone(socket: WebSocket, ctx: SimContext, radio: PhoneRadio
   const streams = new Map<number, { kind: StreamKind; release: () => void }>();
   // Ends the host calls still waiting (a join may wait an hour) when the socket goes.
   const gone = new AbortController();
+  // Each waiting join listens to it; there may be as many as requests may wait.
+  setMaxListeners(PENDING_REQUESTS, gone.signal);
   let pending = 0;
   const unsent = new UnsentWatch(socket, 'phone', ctx.log);
   const frames = new FrameWriter(
