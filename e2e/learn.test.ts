@@ -374,6 +374,8 @@ describe('board texts as sent', () => {
     await waitFor(page, row(page, 'Factory (Derada)'));
     await runUntil(page, async () => (await row(page, 'Diana 1').count()) === 0, 3000);
     expect((await field.textContent())?.trim()).toBe('');
+    // A poll still on its way through the route must not outlive the page.
+    await page.unrouteAll({ behavior: 'wait' });
   });
 
   it('the name counts and keeps characters as the user sees them', async () => {
