@@ -224,6 +224,23 @@ describe('the board proxy of the development server', () => {
     expect(board.seen).toHaveLength(1);
   });
 
+  it('lets go of the board when the browser gives up half-way through an answer', async () => {
+    board.reset();
+    let boardSide: ServerResponse | undefined;
+    board.answer = (_, res) => {
+      boardSide = res;
+      res.writeHead(200, { 'Content-Length': '1000' });
+      res.write('x'.repeat(100));
+    };
+    const req = request({ host: '127.0.0.1', port: appPort, path: '/board/learn/state' });
+    const answer = once(req, 'response');
+    req.end();
+    const [res] = (await answer) as [IncomingMessage];
+    await once(res, 'data');
+    req.destroy();
+    await expect.poll(() => boardSide?.destroyed).toBe(true);
+  });
+
   it('answers 502 when the board does not answer', async () => {
     const proxy = createServer((req, res) => forwardToBoard({ host: '127.0.0.1', port: 1 }, req, res));
     proxy.listen(0, '127.0.0.1');

@@ -337,4 +337,18 @@ describe('where the radio has no silent scan (a browser)', () => {
     expect(await request(tapsChoose, chosen)).toEqual([reply]);
     expect(asked).toEqual(tapsChoose ? [BOARD_CHOOSER_FILTER] : []);
   });
+
+  it('holds back further prompts for 2 s once the user dismissed one, as the picker does', async () => {
+    rig.fake.ble.chooseDevice = async () => ({ id: 'B9', name: '' });
+    rig.post({ rid: 1, cmd: 'request' });
+    await vi.advanceTimersByTimeAsync(0);
+    rig.navigator.shown.dismiss();
+    await vi.advanceTimersByTimeAsync(0);
+    await rig.state._onJs(JSON.stringify({ rid: 2, cmd: 'request' }));
+    expect(rig.navigator.dialogs).toEqual([]);
+    expect(rig.replies()).toEqual([
+      { rid: 1, ok: false, value: NOT_FOUND },
+      { rid: 2, ok: false, value: NOT_FOUND },
+    ]);
+  });
 });

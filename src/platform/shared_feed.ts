@@ -2,8 +2,8 @@
  * One native feed (a scan, a characteristic's notifications) shared by every
  * subscriber: started for the first, stopped after the last. The phone's
  * plugin and Web Bluetooth keep one scan and one notification state per
- * characteristic, so two subscribers of their own would stop each other's. Starts and stops run one at a time, in
- * the order asked.
+ * characteristic, so two subscribers of their own would stop each other's.
+ * Starts and stops run one at a time, in the order asked.
  */
 import { guardedSubscription, type StreamHandlers, type Subscription } from './subscription';
 
