@@ -498,6 +498,18 @@ describe('where the app cannot join networks (a browser)', () => {
     },
   );
 
+  it.each<[RadioStatus, string]>([
+    ['unsupported', 'notFound'],
+    ['unauthorized', 'btOff'],
+  ])('with the radio %s, shows %s without a request', async (status, screen) => {
+    fake.ble.setStatus(status);
+    const gate = openGate();
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(gate.screen).toBe(screen);
+    expect(gate._manual).toBe(screen === 'notFound');
+    expect(fake.ble.scansStarted).toBe(0);
+  });
+
   it('Connect probes every 2 s without joining', async () => {
     const gate = openGate();
     await vi.advanceTimersByTimeAsync(15_000);

@@ -129,6 +129,8 @@ export class _BoardGateState {
 
     const usable = await Board.ensureBluetooth();
     if (!this.isOpen || this._ready) return;
+    // A browser without Web Bluetooth has no radio to switch on: the manual way is the only one.
+    if (!usable && this.wifiByHand && platform().ble.status() === 'unsupported') return this.byHand();
     if (!usable) {
       this._busy = false;
       this._btOff = true;
