@@ -119,6 +119,55 @@ describe('the board picker', () => {
   });
 });
 
+describe('a game that asks again and again', () => {
+  it('cannot keep the back gesture from the leave question', async () => {
+    const { page } = await openGame('no-board');
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+    const frame = page.frames().find((f) => f !== page.mainFrame())!;
+    const request = (rids: number[]) =>
+      frame.evaluate((rids) => {
+        type Page = { _r(rid: number, ok: boolean, value: unknown): void; _ev(...args: unknown[]): void };
+        const bridge = window as unknown as {
+          __koviraBle: Page;
+          KoviraBle: { postMessage(text: string): void };
+          answered?: Array<[number, boolean]>;
+        };
+        if (!bridge.answered) {
+          // The kit's object is frozen: a recording one takes its place and passes everything on.
+          const answered: Array<[number, boolean]> = [];
+          const kit = bridge.__koviraBle;
+          bridge.__koviraBle = {
+            _r: (rid, ok, value) => {
+              answered.push([rid, ok]);
+              kit._r(rid, ok, value);
+            },
+            _ev: (...args) => kit._ev(...args),
+          };
+          bridge.answered = answered;
+        }
+        for (const rid of rids) bridge.KoviraBle.postMessage(JSON.stringify({ rid, cmd: 'request' }));
+      }, rids);
+    const answered = () => frame.evaluate(() => (window as unknown as { answered: unknown[] }).answered);
+
+    await request([901, 902, 903]);
+    await page.getByText('Buscando la diana…').waitFor();
+    await page.keyboard.press('Escape');
+    await expect.poll(answered).toEqual([
+      [901, false],
+      [902, false],
+      [903, false],
+    ]);
+    // Gone, closing animation and focus return included, well within the 2 s that follow.
+    await runUntil(page, async () => (await page.locator('md-dialog').count()) === 0, 1000);
+    // Asked again at once: refused without a picker, so the next back is the leave question.
+    await request([904]);
+    await expect.poll(answered).toHaveLength(4);
+    expect(await page.getByText('Conectar diana').count()).toBe(0);
+    await page.keyboard.press('Escape');
+    await runUntil(page, () => page.getByText('Leave the game?').isVisible(), 3000);
+  });
+});
+
 describe('leaving the game', () => {
   it('asks first: No keeps the link, Leave closes the page and drops it', async () => {
     const { page, game } = await openGame();
