@@ -219,6 +219,26 @@ describe('long values', () => {
   });
 });
 
+describe('values that are not integers', () => {
+  it('show as the board wrote them, and their row cannot be stepped', async () => {
+    const { page, context } = await session.start({ scenario: 'setup-mode' });
+    await context.route(`http://${session.sim.boardAddress}/settings/state`, (route) =>
+      route.fulfill({
+        contentType: 'application/json',
+        headers: { 'access-control-allow-origin': '*' },
+        body: '{"items":[{"k":"a","v":8.0,"min":0,"max":10,"d":1e1,"n":"Alpha"},{"k":"b","v":5,"min":0,"max":9,"d":0,"n":"Beta"}],"custom":true}',
+      }),
+    );
+    await page.getByRole('button', { name: 'Board settings' }).click();
+    await expect.poll(() => shownValue(page, 'Alpha'), { timeout: 30_000 }).toBe('8.0');
+    expect(await card(page, 'Alpha').locator('.factory').textContent()).toBe('Factory: 1e1');
+    const disabled = (name: string) => page.getByRole('button', { name, exact: true }).isDisabled();
+    expect(
+      await Promise.all(['Decrease Alpha', 'Increase Alpha', 'Decrease Beta', 'Increase Beta'].map(disabled)),
+    ).toEqual([true, true, false, false]);
+  });
+});
+
 describe('long lists', () => {
   it.each([
     ['100,000 settings, past the bound on an answer, show none', 100_000, 0, 'No connection with the board'],
