@@ -16,7 +16,7 @@ import { isAllowed, type Permission, type PermissionStatus } from '../platform/p
 import { onPlatformInstalled, platform } from '../platform/platform';
 import type { Subscription } from '../platform/subscription';
 import { chooseBoard, choosesInPlatform } from './board_chooser';
-import { BOARD_NAME_MARK, boardService, SETUP_COMMAND, setupCharacteristic } from './device';
+import { boardService, nameHoldsBoardMark, SETUP_COMMAND, setupCharacteristic } from './device';
 import { invokeHost } from './host_calls';
 
 /**
@@ -103,10 +103,7 @@ export async function ensureBluetooth(): Promise<boolean> {
 }
 
 function isBoard(ad: Advertisement): boolean {
-  return (
-    ad.serviceUuids.some((uuid) => uuid.equals(boardService)) ||
-    ad.name.toUpperCase().includes(BOARD_NAME_MARK)
-  );
+  return ad.serviceUuids.some((uuid) => uuid.equals(boardService)) || nameHoldsBoardMark(ad.name);
 }
 
 /** Scans every advertising device; the strongest board seen, or none. */

@@ -17,8 +17,21 @@ export const setupCharacteristic = Uuid.parse(SETUP_CHARACTERISTIC_TEXT);
 /** Ten ASCII bytes that make a board in game mode restart in setup mode. */
 export const SETUP_COMMAND = new TextEncoder().encode('IPNHMS:UZL');
 
-/** Substring of a board's advertised name (upper-cased) that marks it as a board. */
-export const BOARD_NAME_MARK = 'GRANBOARD';
+/** The word in a board's advertised name, in any letter case, that marks it as a board. */
+const BOARD_NAME_MARK = 'GRANBOARD';
+
+/**
+ * The setup request's rule: the mark anywhere in the name. It looks for the
+ * one board in reach to restart, so a renamed board ("My GranBoard 3") counts.
+ */
+export const nameHoldsBoardMark = (name: string): boolean => name.toUpperCase().includes(BOARD_NAME_MARK);
+
+/**
+ * The picker's rule: the name begins with the mark. It lists boards for the
+ * game to connect to, so a device that only mentions the word later is left out.
+ */
+export const nameBeginsWithBoardMark = (name: string): boolean =>
+  name.toUpperCase().startsWith(BOARD_NAME_MARK);
 
 /**
  * A board as a device chooser is told to find it: by its service, or by a

@@ -45,3 +45,8 @@ export function integerOf(value: JsonValue | undefined): bigint | undefined {
   if (typeof value === 'bigint') return value;
   return typeof value === 'number' && Number.isInteger(value) ? BigInt(value) : undefined;
 }
+
+/** An integer in plain decimal digits, however large (String(1e21) would give "1e+21"). */
+export function decimal(n: number | bigint): string {
+  return BigInt(n).toString();
+}

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { BoardInfo } from '../board/board_api';
 import { parseJson } from '../board/json';
 import { installFakePlatform } from '../platform/fake';
-import { boardInfoItems, jsonText } from './board_info_items';
+import { boardInfoItems, textOrJson } from './board_info_items';
 import { SHOWN_TEXT_MAX } from './shown_text';
 
 const base: BoardInfo = { device: 'RezaZozoz', fw: '1.31', chip: 'c3' };
@@ -22,7 +22,7 @@ describe('text form of JSON values', () => {
     [{ a: [1, 'x'] }, '{"a":[1,"x"]}'],
     [[], '[]'],
   ])('%j reads %s', (value, text) => {
-    expect(jsonText(value)).toBe(text);
+    expect(textOrJson(value)).toBe(text);
   });
 });
 
@@ -36,7 +36,7 @@ describe('numbers of an answer as the board wrote them', () => {
     ['[1.50,{"c":4611686018427387904}]', '[1.50,{"c":4611686018427387904}]'],
   ])('%s reads %s', (token, text) => {
     const info = parseJson(`{"device":"RezaZozoz","fw":${token}}`) as BoardInfo;
-    expect(jsonText(info.fw)).toBe(text);
+    expect(textOrJson(info.fw)).toBe(text);
   });
 });
 

@@ -12,14 +12,14 @@ export interface InfoItem {
 }
 
 /** A JSON value as the line shows it: texts as they are, anything else as compact JSON (numbers as sent), absent as "null". */
-export function jsonText(value: JsonValue | undefined): string {
+export function textOrJson(value: JsonValue | undefined): string {
   if (value === undefined) return 'null';
   return typeof value === 'string' ? value : jsonString(value);
 }
 
 /** A board text (a name, a help text) as text; "" when the board left it out. */
 export function boardText(value: JsonValue | undefined): string {
-  return value === undefined ? '' : jsonText(value);
+  return value === undefined ? '' : textOrJson(value);
 }
 
 /** Secure boot counts only as the JSON true; flash encryption is on for anything but "off" (absent or null: off). */
@@ -29,14 +29,14 @@ export function isSecure(info: BoardInfo): boolean {
 
 function tableText(info: BoardInfo): string {
   if (info.map !== 'learned') return T.tableF;
-  return info.mapname === undefined || info.mapname === null ? T.tableL : jsonText(info.mapname);
+  return info.mapname === undefined || info.mapname === null ? T.tableL : textOrJson(info.mapname);
 }
 
 export function boardInfoItems(info: BoardInfo): InfoItem[] {
   const secure = isSecure(info);
   return [
-    { key: 'Firmware', value: shownText(jsonText(info.fw)), warn: false },
-    { key: 'Chip ID', value: shownText(jsonText(info.chip)), warn: false },
+    { key: 'Firmware', value: shownText(textOrJson(info.fw)), warn: false },
+    { key: 'Chip ID', value: shownText(textOrJson(info.chip)), warn: false },
     ...(info.map === undefined || info.map === null
       ? []
       : [{ key: T.table, value: shownText(tableText(info)), warn: false }]),

@@ -5,7 +5,7 @@
  * relies on; failure messages are Spanish whatever the app's language,
  * because the web game, not the user, reads them.
  */
-import type { JsonMap, JsonValue } from '../board/json';
+import { decimal, type JsonMap, type JsonValue } from '../board/json';
 import type { BleClient, ChosenDevice } from '../platform/bluetooth';
 import { Uuid, UuidError } from '../platform/uuid';
 import { exactRid } from './rid_text';
@@ -68,21 +68,16 @@ export function parseRequest(message: string): BridgeRequest | undefined {
 }
 
 /** JSON of a value as the page reads it: compact, members in insertion order. */
-export function jsonText(value: JsonValue | undefined): string {
+function compactJson(value: JsonValue | undefined): string {
   return value === undefined ? 'null' : JSON.stringify(value);
 }
 
-/** An integer in plain decimal digits, however large (String(1e21) would give "1e+21"). */
-function decimal(n: number | bigint): string {
-  return BigInt(n).toString();
-}
-
 export function replyScript(rid: number | bigint, ok: boolean, value: JsonValue | undefined): string {
-  return `window.__koviraBle && window.__koviraBle._r(${decimal(rid)}, ${ok}, ${jsonText(value)});`;
+  return `window.__koviraBle && window.__koviraBle._r(${decimal(rid)}, ${ok}, ${compactJson(value)});`;
 }
 
 export function eventScript(name: string, payload: JsonMap): string {
-  return `window.__koviraBle && window.__koviraBle._ev(${JSON.stringify(name)}, ${jsonText(payload)});`;
+  return `window.__koviraBle && window.__koviraBle._ev(${JSON.stringify(name)}, ${compactJson(payload)});`;
 }
 
 /** The failure object of a command that failed while it was carried out. */

@@ -5,10 +5,10 @@
  */
 import { readFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { boardService } from '../board/device';
 import type { FakeBle } from '../platform/fake/ble';
 import { Uuid } from '../platform/uuid';
 import { type GameRig, gameRig } from '../testing/game_fixture';
-import { kService } from './links';
 
 const KIT = readFileSync(new URL('../../assets/www/kovira-ble.js', import.meta.url), 'utf8');
 const SVC = '442f1570-8a00-9a28-cbe1-e1d4212d53eb';
@@ -77,7 +77,7 @@ beforeEach(() => {
   rig = gameRig();
   ble = rig.fake.ble;
   ble.services.set(BOARD, [
-    { uuid: kService, characteristicUuids: [Uuid.parse(DARTS), Uuid.parse(ECHO)] },
+    { uuid: boardService, characteristicUuids: [Uuid.parse(DARTS), Uuid.parse(ECHO)] },
     { uuid: Uuid.parse('180f'), characteristicUuids: [Uuid.parse('2a19')] },
   ]);
   loadKit(true);
@@ -92,7 +92,7 @@ afterEach(() => {
 async function connectedDevice(): Promise<KitDevice> {
   const chosen = nav.bluetooth.requestDevice({ filters: [{ services: [SVC] }] });
   await vi.advanceTimersByTimeAsync(0);
-  ble.advertise({ id: BOARD, name: '', serviceUuids: [kService], rssi: -60 });
+  ble.advertise({ id: BOARD, name: '', serviceUuids: [boardService], rssi: -60 });
   await vi.advanceTimersByTimeAsync(3000);
   const device = await chosen;
   const server = device.gatt.connect();
@@ -135,7 +135,7 @@ describe('in the app', () => {
     });
     await settled(darts.startNotifications());
     for (let seq = 0; seq < 3; seq++)
-      ble.notify(BOARD, kService, Uuid.parse(DARTS), Uint8Array.of(1, seq, 20, 1));
+      ble.notify(BOARD, boardService, Uuid.parse(DARTS), Uint8Array.of(1, seq, 20, 1));
     await vi.advanceTimersByTimeAsync(0);
     expect(seen).toEqual([
       [1, 0, 20, 1],
@@ -144,7 +144,7 @@ describe('in the app', () => {
     ]);
 
     await darts.stopNotifications();
-    ble.notify(BOARD, kService, Uuid.parse(DARTS), Uint8Array.of(1, 3, 20, 1));
+    ble.notify(BOARD, boardService, Uuid.parse(DARTS), Uint8Array.of(1, 3, 20, 1));
     await vi.advanceTimersByTimeAsync(0);
     expect(seen).toHaveLength(3);
   });

@@ -4,16 +4,12 @@
  * connected, turning notifications into "value" events, reporting a link that
  * went down by itself, and tearing subscriptions down.
  */
-import { boardService } from '../board/device';
 import type { JsonMap } from '../board/json';
 import type { BleClient } from '../platform/bluetooth';
 import { withTimeout } from '../platform/clock';
 import { platform } from '../platform/platform';
 import type { Subscription } from '../platform/subscription';
 import { BridgeError, NO_CONNECTION, parseUuidText } from './bridge';
-
-/** The board service, by which the picker recognises boards among advertisements. */
-export const kService = boardService;
 
 const CONNECTION_LIMIT_MS = 12_000;
 const READY_LIMIT_MS = 15_000;

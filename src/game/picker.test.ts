@@ -1,11 +1,10 @@
 import type { TemplateResult } from 'lit';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { BOARD_CHOOSER_FILTER } from '../board/device';
+import { BOARD_CHOOSER_FILTER, boardService } from '../board/device';
 import { T } from '../i18n/i18n';
 import type { Advertisement, ChooserFilter, ChosenDevice } from '../platform/bluetooth';
 import { Uuid } from '../platform/uuid';
 import { type GameRig, gameRig } from '../testing/game_fixture';
-import { kService } from './links';
 import { NO_PERMISSION, type PickerEntry } from './picker';
 
 const NOT_FOUND = { name: 'NotFoundError', message: 'No se eligió ninguna diana.' };
@@ -22,7 +21,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-function board(id: string, rssi: number, name = 'GRANBOARD', serviceUuids = [kService]): Advertisement {
+function board(id: string, rssi: number, name = 'GRANBOARD', serviceUuids = [boardService]): Advertisement {
   return { id, name, serviceUuids, rssi };
 }
 
@@ -104,7 +103,7 @@ describe('automatic choice', () => {
 describe('the list', () => {
   it.each([
     ['a lower-case name without the service', 'granboard-7f', [], true],
-    ['the service under any name', 'Speaker', [kService], true],
+    ['the service under any name', 'Speaker', [boardService], true],
     ['the service as a short form of another UUID', 'Speaker', [Uuid.parse('180d')], false],
     ['the mark after other characters', 'My GRANBOARD', [], false],
     ['no name and no service', '', [], false],

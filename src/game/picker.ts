@@ -6,7 +6,7 @@
 import { html } from 'lit';
 import * as Board from '../board/board';
 import { chooseBoard, choosesInPlatform } from '../board/board_chooser';
-import { BOARD_NAME_MARK } from '../board/device';
+import { boardService, nameBeginsWithBoardMark } from '../board/device';
 import { T, tr } from '../i18n/i18n';
 import type { Advertisement, BleClient, ChosenDevice } from '../platform/bluetooth';
 import type { Timer } from '../platform/clock';
@@ -15,7 +15,6 @@ import type { Subscription } from '../platform/subscription';
 import { type DialogHandle, type DialogSpec, nav } from '../shell/navigator';
 import { fullscreenLandscape } from '../shell/screen_mode';
 import { DEFAULT_BOARD_NAME } from './bridge';
-import { kService } from './links';
 
 export const PICKER_TITLE = 'Conectar diana';
 export const PICKER_CANCEL = 'Cancelar';
@@ -76,9 +75,7 @@ export async function pickDevice(owner: PickerOwner): Promise<ChosenDevice | und
 
 /** A board advertises the board service, or a name that begins with the board mark. */
 export function isBoard(ad: Advertisement): boolean {
-  return (
-    ad.serviceUuids.some((uuid) => uuid.equals(kService)) || ad.name.toUpperCase().startsWith(BOARD_NAME_MARK)
-  );
+  return ad.serviceUuids.some((uuid) => uuid.equals(boardService)) || nameBeginsWithBoardMark(ad.name);
 }
 
 export function pickerHint(): string {

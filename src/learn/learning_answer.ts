@@ -21,7 +21,7 @@ export class BadStep extends Error {
 export const isTrue = (m: JsonMap, key: string): boolean => m[key] === true;
 
 /** An integer member, or the default when it is absent or not an integer. */
-export function intOf(m: JsonMap, key: string, fallback: bigint): bigint {
+export function integerOr(m: JsonMap, key: string, fallback: bigint): bigint {
   return integerOf(m[key]) ?? fallback;
 }
 
@@ -40,10 +40,10 @@ export function stepOf(m: JsonMap): bigint {
   return step;
 }
 
-export const totalOf = (m: JsonMap): bigint => intOf(m, 'total', BigInt(STEP_COUNT));
-export const assignedOf = (m: JsonMap): bigint => intOf(m, 'assigned', 0n);
-export const slotsOf = (m: JsonMap): bigint => intOf(m, 'slots', BigInt(DEFAULT_SLOTS));
-export const selOf = (m: JsonMap): bigint => intOf(m, 'sel', -1n);
+export const totalOf = (m: JsonMap): bigint => integerOr(m, 'total', BigInt(STEP_COUNT));
+export const assignedOf = (m: JsonMap): bigint => integerOr(m, 'assigned', 0n);
+export const slotsOf = (m: JsonMap): bigint => integerOr(m, 'slots', BigInt(DEFAULT_SLOTS));
+export const selOf = (m: JsonMap): bigint => integerOr(m, 'sel', -1n);
 
 /** One stored table of a multi-table board. */
 export interface StoredTable {
@@ -64,6 +64,6 @@ export function tablesOf(m: JsonMap): StoredTable[] {
   return maps.slice(0, MAX_TABLES).flatMap((entry) => {
     if (!isJsonMap(entry)) return [];
     const i = integerOf(entry['i']);
-    return i === undefined ? [] : [{ i, name: boardText(entry['name']), n: intOf(entry, 'n', 0n) }];
+    return i === undefined ? [] : [{ i, name: boardText(entry['name']), n: integerOr(entry, 'n', 0n) }];
   });
 }

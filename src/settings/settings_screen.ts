@@ -313,7 +313,7 @@ export class _Settings extends LitElement implements PageElement {
   }
 
   private step(model: _SettingsState, row: number, direction: 1 | -1): void {
-    model._chg(row, direction);
+    model._stepRow(row, direction);
     const item = model._items[row];
     if (item) this.announcement = `${shownText(boardText(item.n))}: ${model._label(item, item.v)}`;
   }

@@ -101,7 +101,7 @@ describe('loading', () => {
       custom = value;
       const state = await open();
       expect(state.statusText).toBe(T.factory);
-      state._chg(0, 1);
+      state._stepRow(0, 1);
       await vi.advanceTimersByTimeAsync(500);
       expect(state.statusText).toBe('Saved (factory values)');
     },
@@ -154,7 +154,7 @@ describe('a step', () => {
   ])('%s', async (_, [v, min, max], direction, expected) => {
     items = [setting('x', v, min, max)];
     const state = await open();
-    state._chg(0, direction);
+    state._stepRow(0, direction);
     expect(state._items[0]!.v).toBe(expected);
     expect(state.statusText).toBe(T.saving);
     await vi.advanceTimersByTimeAsync(499);
@@ -169,7 +169,7 @@ describe('a step', () => {
     const shown: unknown[] = [];
     for (const gap of [0, 200, 200]) {
       await vi.advanceTimersByTimeAsync(gap);
-      state._chg(1, 1);
+      state._stepRow(1, 1);
       shown.push(state._items[1]!.v);
     }
     expect(shown).toEqual([210, 220, 230]);
@@ -180,9 +180,9 @@ describe('a step', () => {
 
   it('sends rows stepped at the same time separately, each 500 ms after its own tap', async () => {
     const state = await open();
-    state._chg(0, -1);
+    state._stepRow(0, -1);
     await vi.advanceTimersByTimeAsync(100);
-    state._chg(2, 1);
+    state._stepRow(2, 1);
     await vi.advanceTimersByTimeAsync(1000);
     expect(sent).toEqual([
       { at: 500, what: 'POST /settings/set?k=sens&v=59' },
@@ -194,7 +194,7 @@ describe('a step', () => {
   it('keeps the stepped value on a failure and says there is no connection', async () => {
     const state = await open();
     answer = async () => jsonResponse({ err: 'no' }, 400);
-    state._chg(0, 1);
+    state._stepRow(0, 1);
     await vi.advanceTimersByTimeAsync(500);
     expect(state.statusText).toBe(T.noConn);
     expect(state._items[0]!.v).toBe(61);
@@ -244,7 +244,7 @@ describe('answers that arrive out of order', () => {
     for (const [at, row] of taps) {
       await vi.advanceTimersByTimeAsync(at - (Date.now() - t0));
       const before = state._items[row]!.v as number;
-      state._chg(row, 1);
+      state._stepRow(row, 1);
       // Each tap steps from the value on screen.
       expect(state._items[row]!.v).toBe(before + state._stepOf(state._items[row]!));
     }
@@ -311,7 +311,7 @@ describe('integers as the board writes them', () => {
     const state = await open();
     const item = state._items[0]!;
     expect(state._label(item, item.v)).toBe(shown);
-    state._chg(0, direction);
+    state._stepRow(0, direction);
     await vi.advanceTimersByTimeAsync(500);
     if (sentValue === undefined) {
       expect(requests()).toEqual([]);
@@ -346,7 +346,7 @@ describe('a long list of settings', () => {
 describe('closing the page', () => {
   it('sends nothing for a change still waiting', async () => {
     const state = await open();
-    state._chg(0, 1);
+    state._stepRow(0, 1);
     await vi.advanceTimersByTimeAsync(400);
     state.dispose();
     await vi.advanceTimersByTimeAsync(5000);

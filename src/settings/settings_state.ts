@@ -156,7 +156,7 @@ export class _SettingsState {
   }
 
   /** One step of a row from the value on screen, shown at once; the row's value is sent 500 ms after its last step. */
-  _chg(row: number, direction: 1 | -1): void {
+  _stepRow(row: number, direction: 1 | -1): void {
     const item = this._items[row];
     const range = item && rangeOf(item);
     if (!item || !range || !this.isOpen) return;

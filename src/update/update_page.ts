@@ -21,7 +21,7 @@ import { focusLost } from '../shell/focus';
 import { nav, type PageElement, requestBack } from '../shell/navigator';
 import { palette } from '../shell/palette';
 import { magentaFilledButtonTokens, paletteColor, scrollingBoardPage } from '../shell/shared_styles';
-import { type _Up, _UpdateState } from './update_state';
+import { _UpdateState, type UpdatePhase } from './update_state';
 
 const LIGHT_GREEN = unsafeCSS('#69f0ae');
 
@@ -39,7 +39,7 @@ class _Update extends LitElement implements GuardedPage {
 
   private state: _UpdateState | undefined;
   /** The phase last drawn, to see when the control that held the focus went away. */
-  private drawnPhase: _Up | undefined;
+  private drawnPhase: UpdatePhase | undefined;
   /** The control of this page that had the focus before the latest drawing. */
   private heldFocus: Element | undefined;
 

@@ -19,7 +19,7 @@ import { confirm } from '../shell/confirm';
 import { uploadBody } from './upload_body';
 
 /** Upload phase. */
-export type _Up = 'idle' | 'uploading' | 'done' | 'rejected' | 'error';
+export type UpdatePhase = 'idle' | 'uploading' | 'done' | 'rejected' | 'error';
 
 /** Name shown and sent when the host gives none. */
 export const DEFAULT_FILE_NAME = 'firmware.bin';
@@ -34,13 +34,13 @@ export class _UpdateState {
   _name: string | undefined;
   /** Whether the chosen file begins with the firmware signature; undefined counts as false. */
   _fileValid: boolean | undefined;
-  _phase: _Up = 'idle';
+  _phase: UpdatePhase = 'idle';
   /** Fraction of the request body sent, 0 to 1. */
   _progress = 0;
 
   private removed = false;
   /** The upload under way, until its outcome. */
-  private sending: Promise<_Up> | undefined;
+  private sending: Promise<UpdatePhase> | undefined;
 
   constructor(
     /** Asked for after each change of the fields. */
@@ -144,7 +144,7 @@ async function send(
   path: string,
   fileName: string,
   onProgress: (sent: number, total: number) => void,
-): Promise<_Up> {
+): Promise<UpdatePhase> {
   const body = uploadBody(path, fileName);
   try {
     const answer = await Board.client().send({
