@@ -3,13 +3,12 @@
  * its identity, firmware version and password, and what lives in its flash
  * (learned tables, settings). Bluetooth, HTTP and WiFi follow its mode.
  */
+import type { BoardMode } from './board_types';
 import { Signal, type SimContext } from './context';
 import { LearningFirmware } from './learning';
 import type { SimulatorOptions } from './options';
 import { isSegment, Wiring } from './segments';
 import { SettingsStore } from './settings';
-
-export type BoardMode = 'game' | 'setup' | 'restarting' | 'off';
 
 export const SETUP_FIRMWARE_MIN = 31;
 

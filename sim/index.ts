@@ -19,7 +19,6 @@ import type { Scenario } from './scenarios';
 import { type BoardControl, type PhoneControl, Simulation, type Snapshot } from './simulation';
 import { serveSockets } from './socket_server';
 
-export { stepTarget } from '../src/learn/step_target';
 export type { LogEntry, LogPredicate } from './log';
 export type { SimulatorOptions, Timings } from './options';
 export {

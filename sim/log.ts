@@ -4,7 +4,7 @@
  * requests and changes of the board's and the phone's state. Tests wait on
  * it; the control panel streams it.
  */
-import type { BoardMode } from './board';
+import type { BoardMode } from './board_types';
 import { clipValue, cutText } from './clip';
 
 interface EntryBase {

@@ -5,7 +5,8 @@
  * panel and the control messages all drive it through the same methods.
  */
 import type { RadioStatus } from '../src/platform/bluetooth';
-import { type BoardMode, SimBoard } from './board';
+import { SimBoard } from './board';
+import type { BoardMode } from './board_types';
 import { bystanders } from './bystanders';
 import { type SimContext, Timers } from './context';
 import { PhoneHost } from './host';

@@ -3,8 +3,6 @@
  * nothing; the answer is whatever the host returns. Rejects when the call
  * fails or no host side exists; callers turn that into their own outcome.
  */
-export const HOST_CHANNEL = 'kovira/net';
-
 export type HostMethod =
   'connectBoard' | 'bindWifi' | 'release' | 'openWifiSettings' | 'enableBluetooth' | 'pickFile' | 'openUrl';
 

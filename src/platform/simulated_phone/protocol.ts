@@ -29,12 +29,6 @@ export type StreamSpec =
   | { stream: 'connect'; device: string; timeoutMs: number }
   | { stream: 'notify'; device: string; service: string; characteristic: string };
 
-export type StreamValue<S extends StreamSpec['stream']> = S extends 'scan'
-  ? WireAdvertisement
-  : S extends 'connect'
-    ? ConnectionState
-    : number[];
-
 interface CharacteristicAddress {
   device: string;
   service: string;
@@ -51,8 +45,6 @@ export type ClientRequest = { id: number } & (
   | { op: 'permissions'; permissions: Permission[] }
   | { op: 'host'; method: HostMethod; args?: Record<string, unknown> }
 );
-
-export type ClientOp = ClientRequest['op'];
 
 export interface ReplyOk {
   re: number;
