@@ -61,3 +61,9 @@ customElements.define('kovira-board-info-line', _BoardInfoLine);
 export function boardInfoLine(): TemplateResult {
   return html`<kovira-board-info-line .info=${Board.info()}></kovira-board-info-line>`;
 }
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'kovira-board-info-line': _BoardInfoLine;
+  }
+}

@@ -335,3 +335,9 @@ export class BoardGate extends LitElement {
   }
 }
 customElements.define('kovira-board-gate', BoardGate);
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'kovira-board-gate': BoardGate;
+  }
+}

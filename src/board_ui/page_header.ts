@@ -115,3 +115,10 @@ export function pageHeader(
 ): TemplateResult {
   return html`<kovira-page-header .page=${page} .heading=${title}>${options.trailing ?? nothing}</kovira-page-header>`;
 }
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'kovira-page-header': _PageHeader;
+    'kovira-header': _Header;
+  }
+}

@@ -45,3 +45,9 @@ export class GamePage extends LitElement implements PageElement {
   }
 }
 customElements.define('kovira-game-page', GamePage);
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'kovira-game-page': GamePage;
+  }
+}

@@ -209,3 +209,9 @@ export class BoardPickerView extends LitElement {
   }
 }
 customElements.define('kovira-board-picker', BoardPickerView);
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'kovira-board-picker': BoardPickerView;
+  }
+}

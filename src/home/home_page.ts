@@ -164,3 +164,9 @@ export class HomePage extends LitElement {
   }
 }
 customElements.define('kovira-home-page', HomePage);
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'kovira-home-page': HomePage;
+  }
+}

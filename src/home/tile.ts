@@ -193,3 +193,9 @@ export class _Tile extends LitElement {
   }
 }
 customElements.define('kovira-tile', _Tile);
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'kovira-tile': _Tile;
+  }
+}

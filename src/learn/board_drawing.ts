@@ -164,3 +164,9 @@ export class BoardDrawing extends LitElement {
   };
 }
 customElements.define('kovira-board-drawing', BoardDrawing);
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'kovira-board-drawing': BoardDrawing;
+  }
+}

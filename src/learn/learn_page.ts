@@ -251,3 +251,10 @@ export class LearnPage extends BoardPage {
   }
 }
 customElements.define('kovira-learn-page', LearnPage);
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'kovira-learn': _Learn;
+    'kovira-learn-page': LearnPage;
+  }
+}

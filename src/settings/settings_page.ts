@@ -17,3 +17,9 @@ export class SettingsPage extends BoardPage {
   }
 }
 customElements.define('kovira-settings-page', SettingsPage);
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'kovira-settings-page': SettingsPage;
+  }
+}

@@ -319,3 +319,9 @@ export class _Settings extends LitElement implements PageElement {
   }
 }
 customElements.define('kovira-settings', _Settings);
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'kovira-settings': _Settings;
+  }
+}

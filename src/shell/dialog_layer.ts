@@ -187,3 +187,9 @@ function refTo(entry: OpenDialog) {
 }
 
 customElements.define('kovira-dialog-layer', DialogLayer);
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'kovira-dialog-layer': DialogLayer;
+  }
+}

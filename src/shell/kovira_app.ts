@@ -168,3 +168,9 @@ function animate(element: HTMLElement, keyframes: Keyframe[], duration: number):
   if (matchMedia('(prefers-reduced-motion: reduce)').matches) return;
   element.animate(keyframes, { duration, easing: EMPHASIZED_DECELERATE });
 }
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'kovira-app': KoviraApp;
+  }
+}

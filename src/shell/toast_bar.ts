@@ -71,3 +71,9 @@ export class ToastBar extends LitElement {
   }
 }
 customElements.define('kovira-toast-bar', ToastBar);
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'kovira-toast-bar': ToastBar;
+  }
+}

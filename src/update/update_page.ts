@@ -239,3 +239,10 @@ export class UpdatePage extends BoardPage {
   }
 }
 customElements.define('kovira-update-page', UpdatePage);
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'kovira-update': _Update;
+    'kovira-update-page': UpdatePage;
+  }
+}
