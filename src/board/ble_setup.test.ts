@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { chooseBoardForSetup } from '../board_ui/board_chooser';
 import { T } from '../i18n/i18n';
 import type { Advertisement, ChooserFilter, ChosenDevice, RadioStatus } from '../platform/bluetooth';
 import { installFakePlatform } from '../platform/fake';
@@ -362,7 +363,7 @@ describe('askConfigModeBle where boards are chosen in the platform chooser', () 
       asked.push(filter);
       return chosen();
     };
-    const result = askConfigModeBle();
+    const result = askConfigModeBle(undefined, chooseBoardForSetup);
     await vi.advanceTimersByTimeAsync(0);
     const { spec, handle } = navigator.shown;
     expect([spec.headline, spec.content]).toEqual([T.chooseBoardTitle, T.chooseForSetup]);

@@ -9,13 +9,11 @@
  * before its write: a board restarted in setup mode with nobody left to send
  * it back would stay there.
  */
-import { T } from '../i18n/i18n';
 import type { Advertisement, ChosenDevice, RadioStatus } from '../platform/bluetooth';
 import type { Timer } from '../platform/clock';
 import { isAllowed, type Permission, type PermissionStatus } from '../platform/permissions';
 import { onPlatformInstalled, platform } from '../platform/platform';
 import type { Subscription } from '../platform/subscription';
-import { chooseBoard, choosesInPlatform } from './board_chooser';
 import { boardService, nameHoldsBoardMark, SETUP_COMMAND, setupCharacteristic } from './device';
 import { invokeHost } from './host_calls';
 
@@ -25,6 +23,12 @@ import { invokeHost } from './host_calls';
  * wanting it before its end.
  */
 export type SetupOutcome = 'ok' | 'old' | 'nobt' | 'notfound' | 'noconn' | 'nowrite' | 'abandoned';
+
+/**
+ * Where the radio cannot scan by itself (a browser), the caller lets the user
+ * pick the board; none when cancelled or when no chooser could open.
+ */
+export type ChooseBoard = () => Promise<ChosenDevice | undefined>;
 
 /** When the last request began its scan: requests are paced app-wide. */
 export const setupPacing: { lastBleAt: number | undefined } = { lastBleAt: undefined };
@@ -139,19 +143,6 @@ function scanForBoard(): Promise<Advertisement | undefined> {
   });
 }
 
-/** The board the user picks in the platform's own chooser, or none (cancelled, or no chooser could open). */
-async function chooseForSetup(): Promise<ChosenDevice | undefined> {
-  try {
-    return await chooseBoard(platform().ble, {
-      headline: T.chooseBoardTitle,
-      prompt: T.chooseForSetup,
-      cancel: T.cancel,
-    });
-  } catch {
-    return undefined;
-  }
-}
-
 /** What the connection updates have said about one link so far. */
 class LinkMarks {
   /** Undefined until the first mark. */
@@ -255,9 +246,13 @@ async function attempt(id: string, wanted: () => boolean): Promise<AttemptOutcom
  * Finds the board and sends it the setup-mode command; "ok" when it is
  * restarting. `wanted` is asked before each step; once it says no, the
  * request ends "abandoned" and sends nothing more. A write already sent is
- * left as it is.
+ * left as it is. `choose`, given where the radio cannot scan, finds the board
+ * instead of the scan.
  */
-export async function askConfigModeBle(wanted: () => boolean = () => true): Promise<SetupOutcome> {
+export async function askConfigModeBle(
+  wanted: () => boolean = () => true,
+  choose?: ChooseBoard,
+): Promise<SetupOutcome> {
   const clock = platform().clock;
   let answers: Partial<Record<Permission, PermissionStatus>>;
   try {
@@ -273,7 +268,7 @@ export async function askConfigModeBle(wanted: () => boolean = () => true): Prom
     if (!wanted()) return 'abandoned';
   }
   setupPacing.lastBleAt = clock.now();
-  const board = choosesInPlatform(platform().ble) ? await chooseForSetup() : await scanForBoard();
+  const board = choose ? await choose() : await scanForBoard();
   if (!wanted()) return 'abandoned';
   if (!board) return 'notfound';
   // An attempt that connected but could not write is the better answer, and stays.

@@ -13,6 +13,7 @@ import * as Board from '../board/board';
 import { T } from '../i18n/i18n';
 import type { Timer } from '../platform/clock';
 import { platform } from '../platform/platform';
+import { chooseBoardForSetup, choosesInPlatform } from './board_chooser';
 
 const RESTART_PAUSE_MS = 4000;
 const JOIN_TIMEOUT_MS = 60_000;
@@ -142,7 +143,8 @@ export class _BoardGateState {
     this._bleDiag = '';
     this.changed();
     // A gate that has gone must not leave the board in setup mode with nobody to send it back.
-    const outcome = await Board.askConfigModeBle(() => this.isOpen && !this._ready);
+    const choose = choosesInPlatform(platform().ble) ? chooseBoardForSetup : undefined;
+    const outcome = await Board.askConfigModeBle(() => this.isOpen && !this._ready, choose);
     if (!this.isOpen || this._ready) return;
     this._bleDiag = outcome;
     if (this.wifiByHand) return this.byHand();

@@ -5,8 +5,8 @@
  */
 import { html } from 'lit';
 import * as Board from '../board/board';
-import { chooseBoard, choosesInPlatform } from '../board/board_chooser';
 import { boardService, nameBeginsWithBoardMark } from '../board/device';
+import { chooseBoard, choosesInPlatform } from '../board_ui/board_chooser';
 import { T, tr } from '../i18n/i18n';
 import type { Advertisement, BleClient, ChosenDevice } from '../platform/bluetooth';
 import type { Timer } from '../platform/clock';

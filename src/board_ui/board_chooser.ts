@@ -4,10 +4,11 @@
  * chooser, which a browser opens only right after a tap.
  */
 
+import { BOARD_CHOOSER_FILTER } from '../board/device';
 import { T } from '../i18n/i18n';
 import type { BleClient, ChosenDevice } from '../platform/bluetooth';
+import { platform } from '../platform/platform';
 import { nav } from '../shell/navigator';
-import { BOARD_CHOOSER_FILTER } from './device';
 
 export interface ChooserTexts {
   headline: string;
@@ -38,4 +39,17 @@ export async function chooseBoard(ble: BleClient, texts: ChooserTexts): Promise<
   });
   if (!go) return undefined;
   return chooseDevice(BOARD_CHOOSER_FILTER);
+}
+
+/** The board the user picks for the setup request, or none (cancelled, or no chooser could open). */
+export async function chooseBoardForSetup(): Promise<ChosenDevice | undefined> {
+  try {
+    return await chooseBoard(platform().ble, {
+      headline: T.chooseBoardTitle,
+      prompt: T.chooseForSetup,
+      cancel: T.cancel,
+    });
+  } catch {
+    return undefined;
+  }
 }
