@@ -335,7 +335,7 @@ describe('a long list of settings', () => {
     const state = await open();
     state._take({ items: long as JsonMap[], custom: true });
     expect(state._items.map((i) => i.k)).toEqual(items.map((i) => i.k));
-    state._chg(MAX_SETTINGS - 1, 1);
+    state._stepRow(MAX_SETTINGS - 1, 1);
     await vi.advanceTimersByTimeAsync(500);
     expect(requests()).toEqual([`POST /settings/set?k=s${MAX_SETTINGS - 1}&v=6`]);
     expect(state._items).toHaveLength(MAX_SETTINGS);
