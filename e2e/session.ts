@@ -3,7 +3,7 @@
  * per test a fresh simulator with the app opened against it, both released
  * after the test.
  */
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll } from 'vitest';
 import { type RunningSimulator, type SimulatorOptions, startSimulator } from '../sim/index';
 import { type OpenedApp, openApp } from './app';
@@ -24,13 +24,20 @@ export function useChromium(options?: Parameters<typeof launchChromium>[0]): () 
   };
 }
 
+/** Closes a test's context; a routed request still in flight must not fail the run once it is gone. */
+async function closeContext(context: BrowserContext): Promise<void> {
+  for (const page of context.pages()) await page.unrouteAll({ behavior: 'ignoreErrors' });
+  await context.unrouteAll({ behavior: 'ignoreErrors' });
+  await context.close();
+}
+
 /** The app opened without a simulator (radio and host unreachable), closed after each test. */
 export function useApp(
   browser: () => Browser,
 ): (options?: Parameters<typeof openApp>[2]) => Promise<OpenedApp> {
   let app: OpenedApp | undefined;
   afterEach(async () => {
-    await app?.context.close();
+    if (app) await closeContext(app.context);
     app = undefined;
   });
   return async (options) => {
@@ -50,7 +57,7 @@ export function useSimulatedApp(browser: () => Browser): SimulatedApp {
   let sim: RunningSimulator | undefined;
   let app: OpenedApp | undefined;
   afterEach(async () => {
-    await app?.context.close();
+    if (app) await closeContext(app.context);
     await sim?.close();
     app = undefined;
     sim = undefined;
