@@ -60,6 +60,18 @@ async function choose(page: Page, name: string, bytes: Buffer): Promise<void> {
   await page.getByText(name, { exact: true }).waitFor();
 }
 
+/** A slow WiFi link, so that an upload takes long enough to watch and to leave. */
+async function slowUplink(page: Page, bytesPerSecond: number): Promise<CDPSession> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: 0,
+    downloadThroughput: -1,
+    uploadThroughput: bytesPerSecond,
+  });
+  return cdp;
+}
+
 const updateButton = (page: Page) => page.getByRole('button', { name: 'Update', exact: true });
 const lineShown = (page: Page, text: string) => page.getByText(text).waitFor();
 
@@ -87,14 +99,7 @@ describe('a valid image', () => {
     await lineShown(page, 'Valid encrypted file');
     expect(await updateButton(page).isEnabled()).toBe(true);
 
-    // A slow WiFi link, so the upload takes long enough to watch.
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send('Network.emulateNetworkConditions', {
-      offline: false,
-      latency: 0,
-      downloadThroughput: -1,
-      uploadThroughput: 2 * MB,
-    });
+    const cdp = await slowUplink(page, 2 * MB);
     await updateButton(page).click();
     await page.getByText('Do not unplug the board or close the app.').waitFor();
     await page.waitForFunction(() => {
@@ -219,13 +224,7 @@ describe('leaving during an upload', () => {
     async (_, scenario, status) => {
       const page = await openUpdatePage(scenario);
       await choose(page, 'fw.bin', image(4 * MB));
-      const cdp = await page.context().newCDPSession(page);
-      await cdp.send('Network.emulateNetworkConditions', {
-        offline: false,
-        latency: 0,
-        downloadThroughput: -1,
-        uploadThroughput: 1 * MB,
-      });
+      await slowUplink(page, 1 * MB);
       await updateButton(page).click();
       await page.getByText('Do not unplug the board or close the app.').waitFor();
       await page.keyboard.press('Escape');

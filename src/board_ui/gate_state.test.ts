@@ -349,7 +349,8 @@ describe('leaving', () => {
     expect(boardRequests()).toEqual([]);
   });
 
-  it('after the page was shown sends the reboot command, then releases', async () => {
+  /** A gate whose page is shown, and a log of what reaches the board and the host from then on. */
+  async function shownGate(): Promise<{ gate: _BoardGateState; order: string[] }> {
     phoneOnNetwork = true;
     const gate = openGate();
     await vi.advanceTimersByTimeAsync(0);
@@ -363,6 +364,11 @@ describe('leaving', () => {
     fake.host.handlers.release = () => {
       order.push('release');
     };
+    return { gate, order };
+  }
+
+  it('after the page was shown sends the reboot command, then releases', async () => {
+    const { gate, order } = await shownGate();
     gate.dispose();
     await vi.advanceTimersByTimeAsync(0);
     expect(order).toEqual(['POST /learn/cmd?a=reboot', 'release']);
@@ -370,24 +376,6 @@ describe('leaving', () => {
   });
 
   describe('while the page still has work with the board', () => {
-    /** A gate whose page is shown, and a log of what reaches the board and the host from then on. */
-    async function shownGate(): Promise<{ gate: _BoardGateState; order: string[] }> {
-      phoneOnNetwork = true;
-      const gate = openGate();
-      await vi.advanceTimersByTimeAsync(0);
-      expect(gate.screen).toBe('page');
-      const order: string[] = [];
-      const send = fake.http.handler;
-      fake.http.handler = (request) => {
-        order.push(`${request.method} ${new URL(request.url).pathname}${new URL(request.url).search}`);
-        return send(request);
-      };
-      fake.host.handlers.release = () => {
-        order.push('release');
-      };
-      return { gate, order };
-    }
-
     it.each<[string, boolean | Error, string[]]>([
       ['the board restarts by itself: only the network is let go', true, ['release']],
       ['the board stays: the reboot, then the release', false, ['POST /learn/cmd?a=reboot', 'release']],
