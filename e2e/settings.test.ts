@@ -324,3 +324,34 @@ describe('leaving', () => {
     );
   });
 });
+
+describe('board texts', () => {
+  it('a name and a help text of 100 KB show cut to their bound, and the page still answers taps', async () => {
+    const page = await openSettings();
+    // Ten times the bound each, and the whole answer still within what the app takes from a board.
+    const huge = 'h'.repeat(100 * 1024);
+    // The board answers the next change with its list, the first setting's texts grown to 100 KB.
+    await page.route('**/settings/set*', async (route) => {
+      const answer = await route.fetch();
+      const list = (await answer.json()) as { items: Array<Record<string, unknown>> };
+      list.items[0] = { ...list.items[0], n: `Sensibilidad${huge}`, h: huge };
+      await route.fulfill({ response: answer, json: list });
+    });
+    await page.getByRole('button', { name: 'Increase Sensibilidad' }).click();
+    await runUntil(page, settled(page, 'Saved'), 5000);
+    const texts = await page
+      .locator('kovira-settings .card')
+      .first()
+      .evaluate((el) => [el.querySelector('.name')!.textContent!, el.querySelector('.help')!.textContent!]);
+    for (const text of texts) {
+      expect(text).toHaveLength(10_001);
+      expect(text.endsWith('h…')).toBe(true);
+    }
+
+    await page.unrouteAll({ behavior: 'wait' });
+    await page.getByRole('button', { name: 'Increase Brillo de las luces' }).click();
+    await runUntil(page, settled(page, 'Saved'), 5000);
+    // The board's next list, its own texts again, replaces the cut ones.
+    expect(await page.locator('kovira-settings .card .name').first().textContent()).toBe('Sensibilidad');
+  });
+});
