@@ -2,6 +2,7 @@ import { cpSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:f
 import { basename, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
+import { fontPreloads } from './scripts/vite/font_preload';
 import { iconFont } from './scripts/vite/icon_font';
 import { themeStyle } from './scripts/vite/theme_style';
 import { BRIDGE_CHANNEL } from './src/game/game_asset';
@@ -59,7 +60,13 @@ function packagedAssets(): Plugin {
 // in game/.
 export default defineConfig({
   base: './',
-  plugins: [packagedAssets(), themeStyle(), iconFont()],
+  // The home screen's texts are Roboto 400 and 700; other weights wait for the pages that use them.
+  plugins: [
+    packagedAssets(),
+    themeStyle(),
+    iconFont(),
+    fontPreloads(['roboto-latin-400-normal.woff2', 'roboto-latin-700-normal.woff2']),
+  ],
   build: { target: 'es2022', outDir: 'dist/app', assetsDir: 'static', assetsInlineLimit: 0 },
   server: { host: '127.0.0.1' },
   preview: { host: '127.0.0.1' },

@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import type { Plugin } from 'vite';
 import { appSources, glyphsIn } from '../icons/glyphs';
 import { subsetIcons } from '../icons/icon_font';
+import { fontPreload } from './font_preload';
 
 export const ICON_FONT_ALIAS = '@kovira-icon-font';
 export const ICON_FONT_FILE = 'material-symbols-outlined.woff2';
@@ -34,19 +35,7 @@ export function iconFont(): Plugin {
     },
     transformIndexHtml: {
       order: 'post',
-      handler(_html, ctx) {
-        const asset = Object.values(ctx.bundle ?? {}).find(
-          (file) => file.type === 'asset' && file.names.includes(ICON_FONT_FILE),
-        );
-        if (!asset) return [];
-        return [
-          {
-            tag: 'link',
-            attrs: { rel: 'preload', href: asset.fileName, as: 'font', type: 'font/woff2', crossorigin: '' },
-            injectTo: 'head',
-          },
-        ];
-      },
+      handler: (_html, ctx) => fontPreload(ctx, ICON_FONT_FILE),
     },
   };
 }
