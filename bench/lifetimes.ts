@@ -45,7 +45,11 @@ const PAGES: Lifetime[] = [
       await page.getByRole('button', { name: 'Leave' }).click();
     },
   },
-  { tile: 'Learn my board', shown: (page) => page.getByText('Board tables').waitFor(), leave: back },
+  {
+    tile: 'Learn my board',
+    shown: (page) => page.getByRole('button', { name: 'Start', exact: true }).waitFor(),
+    leave: back,
+  },
   {
     tile: 'Board settings',
     shown: (page) => page.locator('kovira-settings .card').first().waitFor(),
@@ -96,7 +100,8 @@ try {
       await lifetime.leave(page);
       await onlyHome(page);
       // A board page left sends the board back to game mode; the next round starts from there.
-      while (sim.board.mode !== 'game') await new Promise((resolve) => setTimeout(resolve, 20));
+      const by = Date.now() + 10_000;
+      while (sim.board.mode !== 'game' && Date.now() < by) await new Promise((r) => setTimeout(r, 20));
     };
     for (let k = 0; k < WARM_UP; k++) await round();
     const start = await measure(cdp);
