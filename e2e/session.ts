@@ -78,7 +78,7 @@ export function useSimulatedApp(browser: () => Browser): SimulatedApp {
 /**
  * Runs the page's clock in small steps, giving the simulator real time between
  * them, until `done` holds. Once `limitMs` of page time have run, the page's
- * clock stands still while a slow machine gets a few more real seconds to
+ * clock stands still while a slow machine gets up to half a minute more to
  * catch up; only then does it fail.
  */
 export async function runUntil(page: Page, done: () => Promise<boolean>, limitMs: number): Promise<void> {
@@ -98,4 +98,5 @@ export async function runUntil(page: Page, done: () => Promise<boolean>, limitMs
 
 const STEP_PAGE_MS = 100;
 const STEP_REAL_MS = 15;
-const GRACE_REAL_MS = 5000;
+// Only a failing wait runs this long; a loaded machine may take many seconds to answer.
+const GRACE_REAL_MS = 30_000;
