@@ -18,14 +18,12 @@
  * tables view, whose main thread stays within 2× the bare requests; the
  * pulsing mark at most 1 ms of main thread a frame.
  */
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
-import { build, createServer, type Plugin, preview } from 'vite';
+import { createServer, type Plugin } from 'vite';
 import { launchChromium } from '../e2e/browser';
 import { startSimulator } from '../sim/index';
 import type { FrameTimes } from './learn_page/painter_harness';
+import { serveBuild } from './lib/app_build';
 
 const PAGE_PATH = '/bench-learn-painter.html';
 const FRAMES = 400;
@@ -224,24 +222,16 @@ interface AppGoals {
 }
 
 async function throughTheApp(): Promise<AppGoals> {
-  const outDir = await mkdtemp(join(tmpdir(), 'kovira-bench-learn-'));
-  await build({ logLevel: 'warn', build: { outDir, emptyOutDir: true } });
-  const server = await preview({
-    build: { outDir },
-    preview: { port: 0, host: '127.0.0.1', strictPort: false },
-    logLevel: 'warn',
-  });
+  const app = await serveBuild(process.env.BENCH_DIST);
   const sim = await startSimulator({ scenario: 'setup-mode', storedTables: ['Salón'] });
   const browser = await launchChromium();
   try {
-    const address = server.httpServer.address();
-    if (!address || typeof address === 'string') throw new Error('preview server has no port');
     // The drawing is a square as tall as the page inside its 16 px margins: 1000×1000.
     const context = await browser.newContext({
       viewport: { width: 1800, height: BOARD_PX + 32 },
       locale: 'en-US',
     });
-    const origin = `http://127.0.0.1:${address.port}`;
+    const origin = new URL(app.url).origin;
     const blank = await referencePage(context, `${origin}/bench-blank.html`);
     // The limit of an unchanged poll: a bare request of the same address every 300 ms, nothing done with it.
     const poller = await referencePage(context, `${origin}/bench-poller.html`);
@@ -260,6 +250,7 @@ async function throughTheApp(): Promise<AppGoals> {
     const url = new URL(`${origin}/`);
     url.searchParams.set('boardAddress', sim.boardAddress);
     url.searchParams.set('sim', sim.wsUrl);
+    url.searchParams.set('gameOrigin', app.gameOrigin);
     await page.goto(url.toString());
     const learn = await context.newCDPSession(page);
     await learn.send('Performance.enable');
@@ -327,8 +318,7 @@ async function throughTheApp(): Promise<AppGoals> {
   } finally {
     await browser.close();
     await sim.close();
-    await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
-    await rm(outDir, { recursive: true, force: true });
+    await app.close();
   }
 }
 

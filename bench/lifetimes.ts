@@ -88,6 +88,7 @@ try {
   const url = new URL(app.url);
   url.searchParams.set('boardAddress', sim.boardAddress);
   url.searchParams.set('sim', sim.wsUrl);
+  url.searchParams.set('gameOrigin', app.gameOrigin);
   await page.goto(url.toString());
   const cdp = await context.newCDPSession(page);
   await cdp.send('Performance.enable');
