@@ -3,6 +3,7 @@ import { basename, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 import { fontPreloads } from './scripts/vite/font_preload';
+import { homePrerender } from './scripts/vite/home_prerender';
 import { iconFont } from './scripts/vite/icon_font';
 import { themeStyle } from './scripts/vite/theme_style';
 import { BRIDGE_CHANNEL } from './src/game/game_asset';
@@ -66,6 +67,7 @@ export default defineConfig({
     themeStyle(),
     iconFont(),
     fontPreloads(['roboto-latin-400-normal.woff2', 'roboto-latin-700-normal.woff2']),
+    homePrerender(),
   ],
   build: { target: 'es2022', outDir: 'dist/app', assetsDir: 'static', assetsInlineLimit: 0 },
   server: { host: '127.0.0.1' },

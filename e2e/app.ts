@@ -52,5 +52,11 @@ export async function openApp(
   url.searchParams.set('gameOrigin', inject('gameOrigin'));
   for (const [k, v] of Object.entries(options.extra ?? {})) url.searchParams.set(k, v);
   await page.goto(url.toString());
+  // The home screen is on screen before any script runs; tests start once the app has taken it over
+  // (or has refused to start and removed it).
+  await page.waitForFunction(() => {
+    const app = document.querySelector('kovira-app') as (Element & { hasUpdated?: boolean }) | null;
+    return !app || app.hasUpdated === true;
+  });
   return { context, page };
 }

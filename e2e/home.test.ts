@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, inject, it } from 'vitest';
 import { APP_THEME, COMPONENT_TOKENS, themeTokens } from '../src/shell/theme';
 import { closeTopPage, pageStack } from './pages';
 import { useApp, useChromium } from './session';
@@ -173,6 +173,65 @@ describe('home screen', () => {
       // Back to the wide window: the titles grow back to their size, never beyond.
       await page.setViewportSize({ width: 915, height: 412 });
       await expect.poll(async () => (await tileTexts(page)).map((t) => t.titlePx)).toEqual([40, 22, 22, 22]);
+    },
+  );
+});
+
+describe('the home screen drawn at build time', () => {
+  /** Which of the drawn apps each displayed frame showed, from the first frame on. */
+  function recordShownLanguages(): void {
+    const seen: string[] = [];
+    Object.assign(window, { __shownLanguages: seen });
+    const sample = () => {
+      for (const app of document.querySelectorAll('kovira-app'))
+        if (app.checkVisibility()) seen.push(app.getAttribute('lang') ?? 'drawn by the app');
+      requestAnimationFrame(sample);
+    };
+    requestAnimationFrame(sample);
+  }
+
+  it('is on screen with no script at all, in the page as it ships', async () => {
+    const context = await browser().newContext({ javaScriptEnabled: false, locale: 'en-US' });
+    try {
+      const page = await context.newPage();
+      await page.goto(inject('appUrl'));
+      await expect(page.getByText('Play', { exact: true }).isVisible()).resolves.toBe(true);
+      await expect(page.getByText('Jugar', { exact: true }).isVisible()).resolves.toBe(false);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it.each([
+    ['es-ES', 'es', 'Jugar'],
+    ['de-DE', 'en', 'Play'],
+  ])(
+    'in %s shows only its language from the first frame, then takes keys and taps',
+    async (locale, lang, play) => {
+      const { page } = await openHome({
+        locale,
+        prepare: (context) => context.addInitScript(recordShownLanguages),
+      });
+      const shown = () =>
+        page.evaluate(() => (window as unknown as { __shownLanguages: string[] }).__shownLanguages);
+      await expect.poll(async () => (await shown()).length).toBeGreaterThan(5);
+      expect(new Set(await shown())).toEqual(new Set([lang]));
+      await expect(page.locator('kovira-app').count()).resolves.toBe(1);
+
+      // Woken up where it was drawn: the keys, with the focus ring on the tile, then a tap.
+      await page.keyboard.press('Tab');
+      const ringShown = () =>
+        page
+          .locator('kovira-tile')
+          .first()
+          .evaluate((tile) => tile.shadowRoot!.querySelector('md-focus-ring')!.hasAttribute('visible'));
+      await expect.poll(ringShown).toBe(true);
+      await page.keyboard.press('Enter');
+      await expect.poll(() => pageStack(page), OPENED).toEqual(['kovira-home-page', 'kovira-game-page']);
+      await closeTopPage(page);
+      await expect.poll(() => pageStack(page)).toEqual(['kovira-home-page']);
+      await page.getByRole('button', { name: play }).click();
+      await expect.poll(() => pageStack(page), OPENED).toEqual(['kovira-home-page', 'kovira-game-page']);
     },
   );
 });

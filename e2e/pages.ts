@@ -8,7 +8,12 @@ import type { Page } from 'playwright-core';
 export function pageStack(page: Page): Promise<string[]> {
   return page.evaluate(() => {
     const box = document.querySelector('kovira-app')?.shadowRoot?.querySelector('.pages');
-    return [...(box?.children ?? [])].map((layer) => layer.firstElementChild?.localName ?? '');
+    // The root page is the app element's own child, shown in the bottom layer through a slot.
+    const pageIn = (layer: Element) => {
+      const first = layer.firstElementChild;
+      return first instanceof HTMLSlotElement ? first.assignedElements()[0] : first;
+    };
+    return [...(box?.children ?? [])].map((layer) => pageIn(layer)?.localName ?? '');
   });
 }
 

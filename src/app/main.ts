@@ -6,10 +6,16 @@
  * the browser's own Web Bluetooth otherwise. Fonts
  * and icons come from the bundled packages; nothing is fetched from the
  * internet.
+ *
+ * The build draws the home screen into the page in both languages
+ * (prerender.ts); the page's own first script shows the one of the
+ * browser's language. Here the app keeps the drawing of its language and
+ * drops the other before any element wakes up.
  */
+// Before Lit itself: the elements the build drew take over their drawing instead of drawing anew.
+import '@lit-labs/ssr-client/lit-element-hydrate-support.js';
 import '../shell/fonts.css';
-import { HomePage } from '../home/home_page';
-import { T } from '../i18n/i18n';
+import { kEs, T } from '../i18n/i18n';
 import { browserConfig } from '../platform/browser/config';
 import { createBrowserPlatform } from '../platform/browser/index';
 import { insideCapacitor } from '../platform/capacitor/detect';
@@ -18,7 +24,6 @@ import { installPlatform } from '../platform/platform';
 import { realBrowserPhone } from '../platform/real_browser/index';
 import { BadBoardAddress, boardAddress } from '../platform/settings';
 import { connectSimulatedPhone } from '../platform/simulated_phone/client';
-import { KoviraApp } from '../shell/kovira_app';
 import { fullscreenLandscape } from '../shell/screen_mode';
 import { homePages } from './page_loaders';
 
@@ -34,6 +39,7 @@ async function createPlatform(): Promise<Platform> {
 
 /** A board address that is more than a host and port would send the board's requests elsewhere: the app does not start. */
 function refuseToStart(error: BadBoardAddress): void {
+  for (const drawn of document.querySelectorAll('kovira-app')) drawn.remove();
   const message = document.createElement('p');
   message.setAttribute('role', 'alert');
   message.style.cssText =
@@ -50,8 +56,12 @@ export async function main(): Promise<void> {
     if (error instanceof BadBoardAddress) return refuseToStart(error);
     throw error;
   }
+  const language = kEs() ? 'es' : 'en';
+  for (const drawn of document.querySelectorAll('kovira-app[lang]'))
+    if (drawn.getAttribute('lang') !== language) drawn.remove();
   await fullscreenLandscape();
-  document.body.append(new KoviraApp(new HomePage(homePages)));
+  const { startApp } = await import('./start_app');
+  startApp(homePages);
 }
 
 void main();

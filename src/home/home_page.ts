@@ -13,6 +13,8 @@ import { safeAreaPadding } from '../shell/screen_frame';
 
 export const APP_VERSION_LABEL = 'v1.2';
 
+type PageName = 'game' | 'learn' | 'settings' | 'update';
+
 /** Makes a page, loading its module when first wanted. */
 export type PageMaker = () => Promise<PageElement>;
 
@@ -27,7 +29,9 @@ export interface HomePages {
 }
 
 export class HomePage extends LitElement {
-  private readonly state: _HomePageState;
+  /** Given by the app's entry; the build's drawing of the home screen wakes up before it is. */
+  pages: HomePages | undefined;
+  private state: _HomePageState | undefined;
   /** A tapped page is loading: further taps wait for it. */
   private opening = false;
 
@@ -90,28 +94,33 @@ export class HomePage extends LitElement {
     }
   `;
 
-  constructor(private readonly pages: HomePages) {
-    super();
-    this.state = new _HomePageState(this, pages.game);
+  override connectedCallback(): void {
+    super.connectedCallback();
+    this.state ??= new _HomePageState(this, () => this.make('game'));
   }
 
   protected override firstUpdated(): void {
     // After the frame that shows the home screen, the pages' modules load while nothing else runs.
-    requestAnimationFrame(() => setTimeout(() => this.pages.prefetch()));
+    requestAnimationFrame(() => setTimeout(() => this.pages?.prefetch()));
   }
 
   override disconnectedCallback(): void {
     super.disconnectedCallback();
-    this.state.dispose();
+    this.state?.dispose();
+    this.state = undefined;
   }
 
-  private open(makePage: PageMaker): () => void {
+  private make(page: PageName): Promise<PageElement> {
+    return this.pages ? this.pages[page]() : Promise.reject(new Error('The home screen has no pages yet'));
+  }
+
+  private open(page: PageName): () => void {
     return () => {
       if (this.opening) return;
       this.opening = true;
-      makePage()
-        .then((page) => {
-          if (this.isConnected) void this.state._go(page);
+      this.make(page)
+        .then((made) => {
+          if (this.isConnected) void this.state?._go(made);
         })
         // A page whose module cannot load stays closed; the next tap tries again.
         .catch(() => {})
@@ -135,7 +144,7 @@ export class HomePage extends LitElement {
           .title=${T.play}
           subtitle=${T.playSub}
           .color=${palette.magenta}
-          .action=${this.open(this.pages.game)}
+          .action=${this.open('game')}
         ></kovira-tile>
         <div class="column">
           <kovira-tile
@@ -143,21 +152,21 @@ export class HomePage extends LitElement {
             .title=${T.learn}
             subtitle=${T.learnSub}
             .color=${palette.cyan}
-            .action=${this.open(this.pages.learn)}
+            .action=${this.open('learn')}
           ></kovira-tile>
           <kovira-tile
             icon="tune"
             .title=${T.settings}
             subtitle=${T.settingsSub}
             .color=${palette.lime}
-            .action=${this.open(this.pages.settings)}
+            .action=${this.open('settings')}
           ></kovira-tile>
           <kovira-tile
             icon="system_update_alt"
             .title=${T.update}
             subtitle=${T.updateSub}
             .color=${palette.amber}
-            .action=${this.open(this.pages.update)}
+            .action=${this.open('update')}
           ></kovira-tile>
         </div>
       </main>`;

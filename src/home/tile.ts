@@ -28,7 +28,8 @@ export class _Tile extends LitElement {
 
   @query('.title') private titleEl!: HTMLElement | null;
   @query('.text') private textEl!: HTMLElement | null;
-  private readonly resizes = new ResizeObserver(() => this.fitTitle());
+  /** Made when the tile is first in the page: the build draws tiles where there is no ResizeObserver. */
+  private resizes: ResizeObserver | undefined;
   private readonly fontsLoaded = () => this.fitTitle();
 
   static override styles = css`
@@ -120,19 +121,22 @@ export class _Tile extends LitElement {
 
   override disconnectedCallback(): void {
     super.disconnectedCallback();
-    this.resizes.disconnect();
+    this.resizes?.disconnect();
     document.fonts.removeEventListener('loadingdone', this.fontsLoaded);
   }
 
   override connectedCallback(): void {
     super.connectedCallback();
+    // The build's drawing writes the bound title as an attribute, which a browser shows as a tooltip.
+    this.removeAttribute('title');
+    this.resizes ??= new ResizeObserver(() => this.fitTitle());
     if (this.textEl) this.resizes.observe(this.textEl);
     // A web font coming in changes the text's width without resizing its column.
     document.fonts.addEventListener('loadingdone', this.fontsLoaded);
   }
 
   protected override firstUpdated(): void {
-    if (this.textEl) this.resizes.observe(this.textEl);
+    if (this.textEl) this.resizes?.observe(this.textEl);
   }
 
   protected override updated(changed: PropertyValues<this>): void {

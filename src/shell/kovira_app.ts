@@ -1,15 +1,20 @@
 /**
- * The application element: the page stack with the root page it is given
- * (the home screen) at the bottom, the dialog layer and the message bar. It is the app's `Navigator`.
+ * The application element: the page stack with its child element (the home
+ * screen) as the root page at the bottom, the dialog layer and the message
+ * bar. It is the app's `Navigator`. It draws nothing of its own that
+ * changes, so the build can draw it beforehand (prerender.ts) and it takes
+ * over what was drawn.
  *
  * Pages lie one above the other, each full screen; only the top one takes
  * input. A popped page leaves the document at once (that is where it
  * releases what it owns) and the page below comes back with a short fade.
  */
 import { css, html, LitElement } from 'lit';
+import { query } from 'lit/decorators.js';
 import { kEs } from '../i18n/i18n';
 import { platform } from '../platform/platform';
-import { DialogLayer } from './dialog_layer';
+import './dialog_layer';
+import type { DialogLayer } from './dialog_layer';
 import { deepActiveElement } from './focus';
 import {
   type DialogSpec,
@@ -18,7 +23,8 @@ import {
   type PageElement,
   requestBack,
 } from './navigator';
-import { ToastBar } from './toast_bar';
+import './toast_bar';
+import type { ToastBar } from './toast_bar';
 
 export const APP_TITLE = 'KOVIRA Rozid';
 
@@ -39,9 +45,10 @@ const REVEAL: Keyframe[] = [{ opacity: 0.6 }, { opacity: 1 }];
 const EMPHASIZED_DECELERATE = 'cubic-bezier(0.05, 0.7, 0.1, 1)';
 
 export class KoviraApp extends LitElement implements Navigator {
-  private readonly pagesBox = document.createElement('div');
-  private readonly dialogLayer = new DialogLayer();
-  private readonly toastBar = new ToastBar();
+  @query('.pages') private pagesBox!: HTMLElement;
+  @query('.root') private rootBox!: HTMLElement;
+  @query('kovira-dialog-layer') private dialogLayer!: DialogLayer;
+  @query('kovira-toast-bar') private toastBar!: ToastBar;
   private readonly layers: Layer[] = [];
   private releaseBack: (() => void) | undefined;
 
@@ -57,7 +64,8 @@ export class KoviraApp extends LitElement implements Navigator {
     }
     .pages,
     .layer,
-    .layer > * {
+    .layer > *,
+    ::slotted(*) {
       position: absolute;
       inset: 0;
     }
@@ -67,10 +75,8 @@ export class KoviraApp extends LitElement implements Navigator {
     }
   `;
 
-  /** `root` is the bottom page, which never pops. */
-  constructor(private readonly root: PageElement) {
+  constructor() {
     super();
-    this.pagesBox.className = 'pages';
     installNavigator(this);
   }
 
@@ -79,7 +85,12 @@ export class KoviraApp extends LitElement implements Navigator {
     document.title = APP_TITLE;
     document.documentElement.lang = kEs() ? 'es' : 'en';
     this.releaseBack = platform().lifecycle.onBack(() => this.back());
-    if (this.layers.length === 0) this.addLayer(this.root, () => {}, undefined);
+  }
+
+  /** The child element is the root page, which never pops. */
+  protected override firstUpdated(): void {
+    const root = this.firstElementChild as PageElement | null;
+    if (root) this.layers.push({ page: root, box: this.rootBox, resolve: () => {}, returnFocus: undefined });
   }
 
   override disconnectedCallback(): void {
@@ -159,7 +170,8 @@ export class KoviraApp extends LitElement implements Navigator {
   }
 
   override render() {
-    return html`${this.pagesBox}${this.dialogLayer}${this.toastBar}`;
+    return html`<div class="pages"><div class="layer root" tabindex="-1"><slot></slot></div></div>
+      <kovira-dialog-layer></kovira-dialog-layer><kovira-toast-bar></kovira-toast-bar>`;
   }
 }
 customElements.define('kovira-app', KoviraApp);

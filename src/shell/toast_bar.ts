@@ -3,7 +3,7 @@
  * replaces the one shown; each stays a few seconds. The live region exists
  * before any message so screen readers announce it.
  */
-import { css, html, LitElement } from 'lit';
+import { css, html, LitElement, nothing } from 'lit';
 import { state } from 'lit/decorators.js';
 import type { Timer } from '../platform/clock';
 import { platform } from '../platform/platform';
@@ -67,7 +67,8 @@ export class ToastBar extends LitElement {
   }
 
   override render() {
-    return html`<div class="bar ${this.visible ? 'visible' : ''}" role="status" aria-live="polite">${this.text}</div>`;
+    // Nothing rather than an empty text: a drawn-beforehand empty text part takes no later text once woken up.
+    return html`<div class="bar ${this.visible ? 'visible' : ''}" role="status" aria-live="polite">${this.text || nothing}</div>`;
   }
 }
 customElements.define('kovira-toast-bar', ToastBar);
