@@ -3,8 +3,11 @@
  * headless Chromium, each page the home screen opens (game, learning,
  * settings, update) is opened and left ROUNDS times as a user would (its
  * tile, then the system back). Before and after, the JavaScript heap after
- * garbage collection and the renderer's DOM node count; after two warm-up
- * rounds, so that modules, fonts and caches loaded once are in the start.
+ * garbage collection and the renderer's DOM node count; after ten warm-up
+ * rounds, so that modules, fonts, caches and most of the code the engine
+ * compiles as it warms up are in the start (heap snapshots of a run show
+ * the remaining growth to be compiled code and the browser's own bounded
+ * timing buffers, not the app's objects).
  *
  * Goal for each page: after the rounds, heap and nodes back where they
  * started, within HEAP_SLACK_KB and NODE_SLACK (what a live heap drifts by
@@ -18,7 +21,7 @@ import { startSimulator } from '../sim/index';
 import { serveBuild } from './lib/app_build';
 
 const ROUNDS = 50;
-const WARM_UP = 2;
+const WARM_UP = 10;
 const HEAP_SLACK_KB = 256;
 const NODE_SLACK = 30;
 

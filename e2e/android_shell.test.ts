@@ -6,9 +6,11 @@
  * answered here by the fixture game's server as the shell answers it from
  * the packaged assets.
  */
+
 import type { Route } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
 import { GAME_FOLDER, SHELL_ORIGIN } from '../src/platform/capacitor/game_folder';
+import { started } from './app';
 import { EVERYTHING_WORKS, playFixture, useFixtureGame } from './fixture_game';
 import { useApp, useChromium } from './session';
 
@@ -67,6 +69,7 @@ describe('inside the Android shell', () => {
     expect(findings).toEqual({ ...EVERYTHING_WORKS, localVisits: 0, databaseVisits: 0 });
     expect(await frame.evaluate(() => window.origin)).toBe(new URL(GAME_FOLDER).origin);
     await page.reload();
+    await started(page);
     expect((await playFixture(page)).findings).toMatchObject({ localVisits: 1, databaseVisits: 1 });
   });
 });

@@ -52,11 +52,18 @@ export async function openApp(
   url.searchParams.set('gameOrigin', inject('gameOrigin'));
   for (const [k, v] of Object.entries(options.extra ?? {})) url.searchParams.set(k, v);
   await page.goto(url.toString());
-  // The home screen is on screen before any script runs; tests start once the app has taken it over
-  // (or has refused to start and removed it).
-  await page.waitForFunction(() => {
+  await started(page);
+  return { context, page };
+}
+
+/**
+ * The home screen is on screen before any script runs: a test starts once
+ * the app has taken it over (or has refused to start and removed it), as a
+ * tap before that finds nothing awake to answer it.
+ */
+export function started(page: Page): Promise<unknown> {
+  return page.waitForFunction(() => {
     const app = document.querySelector('kovira-app') as (Element & { hasUpdated?: boolean }) | null;
     return !app || app.hasUpdated === true;
   });
-  return { context, page };
 }

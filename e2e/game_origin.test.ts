@@ -6,10 +6,12 @@
  * message to it; its policy keeps it from plain HTTP to other hosts; and its
  * server serves nothing outside its folder.
  */
+
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { started } from './app';
 import { EVERYTHING_WORKS, LINK_OUT, playFixture, useFixtureGame } from './fixture_game';
 import { useApp, useChromium } from './session';
 
@@ -68,6 +70,7 @@ describe('a module game at its own origin', () => {
     await leaveGame(page);
     expect((await playFixture(page)).findings).toMatchObject({ localVisits: 1, databaseVisits: 1 });
     await page.reload();
+    await started(page);
     expect((await playFixture(page)).findings).toMatchObject({ localVisits: 2, databaseVisits: 2 });
     expect(await page.evaluate(() => (window as unknown as { __refused: string[] }).__refused)).toEqual([]);
   });

@@ -4,8 +4,10 @@
  * firmware, and a radio that is off. The app's own waits run on the page's
  * clock; the simulator's short delays run in real time beside it.
  */
+
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { started } from './app';
 import { runUntil, useChromium, useSimulatedApp } from './session';
 import { SHORT_TIMINGS } from './sim_timings';
 
@@ -33,6 +35,7 @@ async function start(scenario: string): Promise<Page> {
   const app = await session.start({ scenario, timings: SHORT_TIMINGS });
   await app.context.addInitScript(recordProgressTexts);
   await app.page.reload();
+  await started(app.page);
   await app.page.clock.install();
   return app.page;
 }

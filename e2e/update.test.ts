@@ -5,10 +5,12 @@
  * in setup mode with the phone on its network, so the gate opens the page
  * at its first probe.
  */
+
 import type { CDPSession, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { FIRMWARE_SIGNATURE } from '../src/board/device';
 import { namedControls } from './accessibility_tree';
+import { started } from './app';
 import { seriousViolations } from './axe';
 import { expectVisibleIndicators, focusIndicators } from './focus_indicator';
 import { useChromium, useSimulatedApp } from './session';
@@ -48,6 +50,7 @@ async function openUpdatePage(scenario = 'setup-mode', locale = 'en-US'): Promis
   const app = await session.start({ scenario, timings: TIMINGS }, { locale });
   await app.context.addInitScript(recordPercentages);
   await app.page.reload();
+  await started(app.page);
   await app.page.getByText(locale === 'es-ES' ? 'Actualizar firmware' : 'Update firmware').click();
   await app.page.locator('kovira-update md-outlined-button').first().waitFor();
   return app.page;
