@@ -4,18 +4,19 @@
  * no Android SDK and no network), and the prepared game beside it, then
  * checks the project: the permissions of the app and of every plugin it
  * merges, the landscape activity, the cleartext rule, the synced bundle and
- * game, and the project's own plugins, whose Java is parsed (no compiler for
- * Android is at hand here; Gradle builds it).
+ * game, the registration of the project's own plugins, and their Java,
+ * compiled against stubs (android_java.ts).
  *
- * The Capacitor CLI declares Node 22; on an older Node (as on these build
- * machines) its library entry is run directly, which the sync works with.
+ * The Capacitor CLI declares Node 22. On Node 20 its library entry is run
+ * directly, which the offline sync works with; it says so, and what else
+ * needs Node 22.
  */
 import { spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join, resolve } from 'node:path';
-import { parse as parseJava } from 'java-parser';
 import { checkGameAssetsJava, checkPackagedGame, packGame } from './android_game';
+import { checkJava } from './android_java';
 import { checkAppManifest, checkNetworkSecurityConfig, checkPluginManifest } from './android_manifest';
 
 const ROOT = resolve(import.meta.dirname, '..');
@@ -23,11 +24,21 @@ const ANDROID = join(ROOT, 'android');
 const MAIN = join(ANDROID, 'app/src/main');
 const require = createRequire(import.meta.url);
 
+/** What the sync needs at least; older Nodes cannot run the CLI's library entry either. */
+const SYNC_NODE_MAJOR = 20;
+
 function runCapacitor(args: string[]): void {
   const cliPackage = require.resolve('@capacitor/cli/package.json');
   const wanted = (require(cliPackage) as { engines: { node: string } }).engines.node;
   const major = Number(process.versions.node.split('.')[0]);
   const needs = Number(/\d+/.exec(wanted)?.[0] ?? 0);
+  if (major < SYNC_NODE_MAJOR) {
+    console.error(
+      `android: Node ${process.versions.node} is too old: \`npm run android\` needs Node ${SYNC_NODE_MAJOR} or later, ` +
+        `and the Capacitor CLI by hand (npx cap open android) Node ${needs} or later`,
+    );
+    process.exit(1);
+  }
   const cli = join(dirname(cliPackage), 'dist/index.js');
   const command =
     major >= needs
@@ -35,7 +46,9 @@ function runCapacitor(args: string[]): void {
       : ['-e', `process.argv.splice(1, 0, 'cap'); require(${JSON.stringify(cli)}).run()`, '--', ...args];
   if (major < needs)
     console.log(
-      `Node ${process.versions.node}: running the Capacitor CLI (wants ${wanted}) through its library entry`,
+      `android: Node ${process.versions.node}; the Capacitor CLI wants ${wanted}, so its library entry runs ` +
+        `\`cap ${args.join(' ')}\` here (enough for this offline sync). Other cap commands, such as ` +
+        `\`npx cap open android\`, need Node ${needs}.`,
     );
   const run = spawnSync(process.execPath, command, { cwd: ROOT, stdio: 'inherit' });
   if (run.status !== 0) {
@@ -80,21 +93,31 @@ function checkProject(): string[] {
       problems.push(`plugin ${name} is not registered by the sync`);
   }
   const sources = join(MAIN, 'java/com/kovira/rozid');
-  for (const file of readdirSync(sources).filter((name) => name.endsWith('.java'))) {
-    try {
-      parseJava(readFileSync(join(sources, file), 'utf8'));
-    } catch (error) {
-      problems.push(
-        `${file} does not parse: ${error instanceof Error ? error.message.split('\n')[0] : error}`,
-      );
-    }
-  }
   problems.push(...checkGameAssetsJava(readFileSync(join(sources, 'GameAssets.java'), 'utf8')));
   const activity = readFileSync(join(sources, 'MainActivity.java'), 'utf8');
   for (const own of ['KoviraNetPlugin', 'SystemSoundPlugin']) {
     if (!activity.includes(`registerPlugin(${own}.class)`))
       problems.push(`MainActivity does not register ${own}`);
   }
+  problems.push(
+    ...checkJava({
+      root: ROOT,
+      sources: join(MAIN, 'java'),
+      stubs: join(ANDROID, 'javac-stubs'),
+      capacitor: join(dirname(require.resolve('@capacitor/android/package.json')), 'capacitor/src/main/java'),
+      pluginDefinitions: ['kovira_net.ts', 'system_sound.ts'].map((file) =>
+        join(ROOT, 'src/platform/capacitor', file),
+      ),
+      test: {
+        sources: [
+          join(sources, 'BodyUpload.java'),
+          join(ANDROID, 'app/src/test/java/com/kovira/rozid/BodyUploadTest.java'),
+        ],
+        main: 'com.kovira.rozid.BodyUploadTest',
+        args: [join(ROOT, 'src/update/fixtures/envelope')],
+      },
+    }),
+  );
   return problems;
 }
 
@@ -106,5 +129,5 @@ if (problems.length > 0) {
   process.exit(1);
 }
 console.log(
-  'android: project synced; permissions, orientation, cleartext rule, game, plugins and Java syntax checked',
+  'android: project synced; permissions, orientation, cleartext rule, game and plugins checked; Java compiled and its upload test run',
 );

@@ -20,9 +20,6 @@ export const EXPECTED_PERMISSIONS: Record<string, string | null> = {
   'android.permission.CHANGE_WIFI_STATE': null,
   'android.permission.ACCESS_NETWORK_STATE': null,
   'android.permission.CHANGE_NETWORK_STATE': null,
-  // Android 10 and older: the upload plugin refuses to read a file without them.
-  'android.permission.READ_EXTERNAL_STORAGE': '29',
-  'android.permission.WRITE_EXTERNAL_STORAGE': '29',
   'android.permission.VIBRATE': null,
   'android.permission.INTERNET': null,
 };

@@ -1,7 +1,6 @@
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { readFileSync, statSync } from 'node:fs';
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { BoardHttpClient } from '../board/http_client';
@@ -18,12 +17,10 @@ interface Received {
 }
 
 let server: Server | undefined;
-let dir: string | undefined;
 afterEach(async () => {
   server?.closeAllConnections();
   await new Promise((resolve) => (server ? server.close(resolve) : resolve(undefined)));
-  if (dir) await rm(dir, { recursive: true, force: true });
-  server = dir = undefined;
+  server = undefined;
 });
 
 /** A server that keeps what it was sent and answers 200. */
@@ -44,16 +41,37 @@ async function recordingServer(): Promise<{ address: string; received: Promise<R
   return { address: `127.0.0.1:${(server.address() as AddressInfo).port}`, received };
 }
 
+/**
+ * The envelope fixture, shared with the phone's plain-Java upload test
+ * (android/app/src/test/…/BodyUploadTest.java): the exact body for its file,
+ * name and boundary, and where the envelope's head and tail split it.
+ */
+const FIXTURE = join(import.meta.dirname, 'fixtures/envelope');
+const envelope = JSON.parse(readFileSync(join(FIXTURE, 'envelope.json'), 'utf8')) as {
+  fileName: string;
+  boundary: string;
+  contentType: string;
+  headLength: number;
+  fileLength: number;
+  tailLength: number;
+};
+
 describe('the upload request on the wire', () => {
-  it('carries the part headers, the escaped name, the file and a content-length equal to the body', async () => {
+  it('is the fixture body byte for byte: escaped name, part headers, file, closing delimiter, its length', async () => {
     installPlatform({ ...installFakePlatform(), http: nodeHttp });
-    dir = await mkdtemp(join(tmpdir(), 'kovira-upload-'));
-    const path = join(dir, 'image');
-    const image = Buffer.concat([Buffer.from([0xcf, 0xb6, 0x88, 0x07]), Buffer.alloc(200_000, 0x5a)]);
-    await writeFile(path, image);
+    const file = join(FIXTURE, 'file.bin');
+    const expected = readFileSync(join(FIXTURE, 'body.bin'));
     const { address, received } = await recordingServer();
 
-    const body = uploadBody(path, 'a"b\r\nc\rd\ne.bin', 'XyZ0');
+    const body = uploadBody(file, envelope.fileName, envelope.boundary);
+    const [head, , tail] = body.parts as [Uint8Array, unknown, Uint8Array];
+    expect(body.contentType).toBe(envelope.contentType);
+    expect([head.length, statSync(file).size, tail.length]).toEqual([
+      envelope.headLength,
+      envelope.fileLength,
+      envelope.tailLength,
+    ]);
+
     const progress: Array<[number, number]> = [];
     const answer = await new BoardHttpClient(`http://${address}`).send({
       method: 'POST',
@@ -64,19 +82,9 @@ describe('the upload request on the wire', () => {
     });
 
     const got = await received;
-    const expected = Buffer.concat([
-      Buffer.from(
-        '--XyZ0\r\n' +
-          'content-disposition: form-data; name="firmware"; filename="a%22b%0D%0Ac%0D%0Ad%0D%0Ae.bin"\r\n' +
-          'content-type: application/octet-stream\r\n' +
-          '\r\n',
-      ),
-      image,
-      Buffer.from('\r\n--XyZ0--\r\n'),
-    ]);
     expect(answer.status).toBe(200);
     expect([got.method, got.url]).toEqual(['POST', '/update']);
-    expect(got.headers['content-type']).toBe('multipart/form-data; boundary=XyZ0');
+    expect(got.headers['content-type']).toBe(envelope.contentType);
     expect(got.headers['content-length']).toBe(String(expected.length));
     expect(got.headers['transfer-encoding']).toBeUndefined();
     expect(got.body.equals(expected)).toBe(true);

@@ -1,6 +1,5 @@
 import type { CapacitorHttp, HttpOptions, HttpResponse as PluginResponse } from '@capacitor/core';
 import { describe, expect, it } from 'vitest';
-import { systemClock } from '../clock';
 import { HttpFailure, type HttpRequest } from '../http';
 import { base64Of } from './base64';
 import { createCapacitorHttp } from './http';
@@ -15,11 +14,11 @@ function answering(answer: (options: HttpOptions) => Promise<PluginResponse>) {
       return answer(options);
     },
   };
-  const transfer = {
-    uploadFile: () => Promise.reject(new Error('no upload here')),
+  const net = {
+    upload: () => Promise.reject(new Error('no upload here')),
     addListener: () => Promise.reject(new Error('no upload here')),
   };
-  return { transport: createCapacitorHttp({ http, transfer, clock: systemClock }), sent };
+  return { transport: createCapacitorHttp({ http, net }), sent };
 }
 
 const request: HttpRequest = {
@@ -87,7 +86,7 @@ describe('native HTTP', () => {
     expect(progress).toEqual([[3, 3]]);
   });
 
-  it('refuses a body with a file that is not a multipart upload, sending nothing', async () => {
+  it('never sends a body holding a file through the native client, which would need its bytes in the page', async () => {
     const { transport, sent } = answering(async () => ({
       status: 200,
       headers: {},
@@ -97,7 +96,7 @@ describe('native HTTP', () => {
     const error = await transport
       .send({ ...request, method: 'POST', body: [{ file: '/cache/picked/1/fw.bin' }] })
       .catch((e: unknown) => e);
-    expect((error as HttpFailure).kind).toBe('file');
+    expect(error).toBeInstanceOf(HttpFailure);
     expect(sent).toEqual([]);
   });
 

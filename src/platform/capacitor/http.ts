@@ -5,14 +5,14 @@
  * read limits are the client's own (the read limit watches the wait for the
  * answer and each pause in its body). Redirects are not followed; the board
  * never redirects. Bodies travel as bytes, the answer comes back as bytes;
- * a body holding a file goes to the upload (upload.ts).
+ * a body holding a file goes to the project's own upload (upload.ts).
  */
 import type { CapacitorHttp, HttpOptions } from '@capacitor/core';
 import type { HttpFailureKind, HttpRequest, HttpResponse, HttpTransport } from '../http';
 import { HttpFailure } from '../http';
 import { base64Of, bytesOfBase64 } from './base64';
 import { lowerCased } from './headers';
-import { multipartFilePart, type UploadDeps, uploadFilePart } from './upload';
+import { type UploadDeps, uploadParts } from './upload';
 
 type CapacitorHttpPlugin = typeof CapacitorHttp;
 
@@ -24,18 +24,9 @@ export function createCapacitorHttp(deps: CapacitorHttpDeps): HttpTransport {
   return {
     async send(request) {
       const parts = request.body ?? [];
-      const bytes: Uint8Array[] = [];
-      for (const part of parts) {
-        if (part instanceof Uint8Array) {
-          bytes.push(part);
-          continue;
-        }
-        // A file is never read into the page: only a multipart upload of it can travel.
-        const filePart = multipartFilePart(request.headers, parts);
-        if (!filePart) throw new HttpFailure('file', `Cannot send ${part.file} except as a multipart upload`);
-        return uploadFilePart(deps, request, filePart);
-      }
-      return exchange(deps, request, concat(bytes));
+      // A file is never read into the page: the upload streams it from storage.
+      if (parts.some((part) => !(part instanceof Uint8Array))) return uploadParts(deps, request, parts);
+      return exchange(deps, request, concat(parts as Uint8Array[]));
     },
   };
 }

@@ -12,7 +12,6 @@
 import { App } from '@capacitor/app';
 import { AppLauncher } from '@capacitor/app-launcher';
 import { Capacitor, CapacitorHttp, SystemBars } from '@capacitor/core';
-import { FileTransfer } from '@capacitor/file-transfer';
 import { Filesystem } from '@capacitor/filesystem';
 import { Haptics } from '@capacitor/haptics';
 import { BleClient } from '@capacitor-community/bluetooth-le';
@@ -51,7 +50,7 @@ export function createCapacitorPlatform(): Platform {
     lifecycle: createCapacitorLifecycle(App),
     ble,
     permissions: createCapacitorPermissions(KoviraNet, (allowed) => ble.permissionAnswered(allowed)),
-    http: createCapacitorHttp({ http: CapacitorHttp, transfer: FileTransfer, clock: systemClock }),
+    http: createCapacitorHttp({ http: CapacitorHttp, net: KoviraNet }),
     files,
     host: createCapacitorHost({
       net: KoviraNet,

@@ -1,15 +1,26 @@
 /**
  * The project's own native plugin (android/…/KoviraNetPlugin.java): the host
- * calls that no platform plugin serves, and the runtime permissions in one
- * request. Every method resolves; a join that did not work answers false.
+ * calls that no platform plugin serves, the runtime permissions in one
+ * request, and the firmware upload. Every method but the upload resolves; a
+ * join that did not work answers false.
  */
-import { registerPlugin } from '@capacitor/core';
+import { type PluginListenerHandle, registerPlugin } from '@capacitor/core';
 
 /** Capacitor's permission states, per permission name asked. */
 export type NativePermissionState = 'granted' | 'denied' | 'prompt' | 'prompt-with-rationale';
 
 export type NativePermissionName =
   'bluetoothScan' | 'bluetoothConnect' | 'locationWhenInUse' | 'nearbyWifiDevices';
+
+/** One part of an upload's body, in order: bytes (base64) or a local file streamed from storage. */
+export type NativeBodyPart = { data: string } | { file: string };
+
+export interface NativeUploadProgress {
+  /** The `id` of the upload it belongs to. */
+  id: number;
+  sent: number;
+  total: number;
+}
 
 export interface KoviraNetPlugin {
   /** Joins the network and binds the app to it; false when that did not happen within `timeout` ms. */
@@ -25,6 +36,27 @@ export interface KoviraNetPlugin {
   requestAccess(options: {
     permissions: NativePermissionName[];
   }): Promise<Partial<Record<NativePermissionName | 'coarseLocation', NativePermissionState>>>;
+  /**
+   * Sends the parts as one body of fixed length. The send limit (none when
+   * absent) ends with the last byte, the receive limit starts then. Rejects
+   * with `code` naming the failure: connect, connectTimeout, sendTimeout,
+   * receiveTimeout, network or file.
+   */
+  upload(options: {
+    id: number;
+    url: string;
+    method: 'GET' | 'POST';
+    headers: Record<string, string>;
+    parts: NativeBodyPart[];
+    connectTimeout: number;
+    sendTimeout?: number;
+    receiveTimeout: number;
+  }): Promise<{ status: number; headers: Record<string, string>; body: string }>;
+  /** One event per chunk written by an upload. */
+  addListener(
+    eventName: 'uploadProgress',
+    listener: (progress: NativeUploadProgress) => void,
+  ): Promise<PluginListenerHandle>;
 }
 
 export const KoviraNet = registerPlugin<KoviraNetPlugin>('KoviraNet');

@@ -1,33 +1,31 @@
 import type { CapacitorHttp } from '@capacitor/core';
-import type {
-  FileTransferPlugin,
-  ProgressStatus,
-  UploadFileOptions,
-  UploadFileResult,
-} from '@capacitor/file-transfer';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { uploadBody } from '../../update/upload_body';
-import { systemClock } from '../clock';
 import { HttpFailure, type HttpRequest } from '../http';
+import { base64Of } from './base64';
 import { createCapacitorHttp } from './http';
+import type { KoviraNetPlugin, NativeUploadProgress } from './kovira_net';
 
 const PATH = '/data/user/0/com.kovira.rozid/cache/picked/1/rozid.bin';
 const URL = 'http://192.168.4.1/update';
 
-/** The file-transfer plugin as the app sees it: each upload waits for the test to answer it. */
-class FakeTransfer implements Pick<FileTransferPlugin, 'uploadFile' | 'addListener'> {
-  readonly uploads: UploadFileOptions[] = [];
-  listeners = 0;
-  private listener: ((status: ProgressStatus) => void) | undefined;
-  private settle: { resolve(r: UploadFileResult): void; reject(e: unknown): void } | undefined;
+type UploadOptions = Parameters<KoviraNetPlugin['upload']>[0];
+type UploadAnswer = Awaited<ReturnType<KoviraNetPlugin['upload']>>;
 
-  uploadFile(options: UploadFileOptions): Promise<UploadFileResult> {
+/** KoviraNet's upload as the page sees it: each upload waits for the test to answer it. */
+class FakeNet implements Pick<KoviraNetPlugin, 'upload' | 'addListener'> {
+  readonly uploads: UploadOptions[] = [];
+  listeners = 0;
+  private listener: ((progress: NativeUploadProgress) => void) | undefined;
+  private settle: { resolve(r: UploadAnswer): void; reject(e: unknown): void } | undefined;
+
+  upload(options: UploadOptions): Promise<UploadAnswer> {
     this.uploads.push(options);
     return new Promise((resolve, reject) => {
       this.settle = { resolve, reject };
     });
   }
-  async addListener(_event: 'progress', listener: (status: ProgressStatus) => void) {
+  async addListener(_event: 'uploadProgress', listener: (progress: NativeUploadProgress) => void) {
     this.listener = listener;
     this.listeners++;
     return {
@@ -37,36 +35,25 @@ class FakeTransfer implements Pick<FileTransferPlugin, 'uploadFile' | 'addListen
       },
     };
   }
-  progress(bytes: number, contentLength: number, url = URL): void {
-    this.listener?.({ type: 'upload', url, bytes, contentLength, lengthComputable: true });
+  progress(sent: number, total: number, id = this.uploads.at(-1)?.id ?? 0): void {
+    this.listener?.({ id, sent, total });
   }
-  answer(responseCode: string, response = '{"ok":true}'): void {
+  answer(status: number, body = '{"ok":true}'): void {
     this.settle?.resolve({
-      bytesSent: 0,
-      responseCode,
-      response,
+      status,
       headers: { 'Content-Type': 'application/json' },
+      body: base64Of(new TextEncoder().encode(body)),
     });
   }
-  /** Rejects the way Capacitor does: the plugin's error object as `data`, its code as `code`. */
-  fail(code: string, message: string, extra: Record<string, unknown> = {}): void {
-    this.settle?.reject(Object.assign(new Error(message), { code, data: { code, message, ...extra } }));
+  /** Rejects the way Capacitor does: the plugin's code as `code`. */
+  fail(code: string | undefined, message: string): void {
+    this.settle?.reject(Object.assign(new Error(message), code === undefined ? {} : { code }));
   }
 }
 
-let transfer: FakeTransfer;
 const unusedHttp: Pick<typeof CapacitorHttp, 'request'> = {
   request: () => Promise.reject(new Error('the native client is not for files')),
 };
-
-beforeEach(() => {
-  vi.useFakeTimers();
-  transfer = new FakeTransfer();
-});
-
-afterEach(() => {
-  vi.useRealTimers();
-});
 
 /** The request the update page sends: its own envelope around the picked file. */
 function firmwareRequest(progress: Array<[number, number]> = []): HttpRequest {
@@ -83,35 +70,44 @@ function firmwareRequest(progress: Array<[number, number]> = []): HttpRequest {
   };
 }
 
-function send(request: HttpRequest) {
-  return createCapacitorHttp({ http: unusedHttp, transfer, clock: systemClock }).send(request);
-}
+/** Lets the upload register its listener and reach the plugin. */
+const settled = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('firmware upload on the phone', () => {
-  it('streams the picked file as the part named in the envelope, reporting progress', async () => {
-    const progress: Array<[number, number]> = [];
-    const answer = send(firmwareRequest(progress));
-    await vi.advanceTimersByTimeAsync(0);
-    expect(transfer.uploads).toEqual([
-      {
-        url: URL,
-        method: 'POST',
-        path: PATH,
-        fileKey: 'firmware',
-        mimeType: 'application/octet-stream',
-        chunkedMode: false,
-        progress: true,
-        headers: {},
-        connectTimeout: 3_000,
-        readTimeout: 120_000,
-        disableRedirects: true,
-      },
+  it('hands the page\u2019s envelope and the file path to the plugin unchanged, with every limit', async () => {
+    const net = new FakeNet();
+    const request = firmwareRequest();
+    const answer = createCapacitorHttp({ http: unusedHttp, net }).send(request);
+    await settled();
+    const [sent] = net.uploads;
+    expect(sent).toMatchObject({
+      url: URL,
+      method: 'POST',
+      headers: { 'content-type': 'multipart/form-data; boundary=B0UNDARY' },
+      connectTimeout: 3_000,
+      sendTimeout: 120_000,
+      receiveTimeout: 120_000,
+    });
+    const [head, , tail] = request.body!;
+    expect(sent!.parts).toEqual([
+      { data: base64Of(head as Uint8Array) },
+      { file: PATH },
+      { data: base64Of(tail as Uint8Array) },
     ]);
-    transfer.progress(100, 1_000, 'http://elsewhere/');
-    transfer.progress(400, 1_000);
-    transfer.progress(400, 1_000);
-    transfer.progress(1_000, 1_000);
-    transfer.answer('200');
+    net.answer(200);
+    await answer;
+  });
+
+  it('reports each chunk of its own upload once, in order, and stops listening when answered', async () => {
+    const net = new FakeNet();
+    const progress: Array<[number, number]> = [];
+    const answer = createCapacitorHttp({ http: unusedHttp, net }).send(firmwareRequest(progress));
+    await settled();
+    net.progress(100, 1_000, -1);
+    net.progress(400, 1_000);
+    net.progress(400, 1_000);
+    net.progress(1_000, 1_000);
+    net.answer(200);
     const response = await answer;
     expect(progress).toEqual([
       [400, 1_000],
@@ -120,59 +116,51 @@ describe('firmware upload on the phone', () => {
     expect(response.status).toBe(200);
     expect(response.headers).toEqual({ 'content-type': 'application/json' });
     expect(new TextDecoder().decode(response.body)).toBe('{"ok":true}');
-    expect(transfer.listeners).toBe(0);
+    expect(net.listeners).toBe(0);
   });
 
   it.each([
     [500, '{"err":"bad image"}'],
     [302, ''],
-    [413, '{"err":"too large"}'],
   ])('answers the board status %i with its body', async (status, body) => {
-    const answer = send(firmwareRequest());
-    await vi.advanceTimersByTimeAsync(0);
-    transfer.fail('OS-PLUG-FLTR-0010', `HTTP ${status}`, { httpStatus: status, body });
+    const net = new FakeNet();
+    const answer = createCapacitorHttp({ http: unusedHttp, net }).send(firmwareRequest());
+    await settled();
+    net.answer(status, body);
     const response = await answer;
     expect(response.status).toBe(status);
     expect(new TextDecoder().decode(response.body)).toBe(body);
   });
 
   it.each([
-    ['OS-PLUG-FLTR-0008', 'Failed to connect to server.', 'connect'],
-    ['OS-PLUG-FLTR-0007', 'Operation failed because file does not exist.', 'file'],
-    [
-      'OS-PLUG-FLTR-0011',
-      'The operation failed with an error - failed to connect to /192.168.4.1 after 3000ms (timeout)',
-      'connectTimeout',
-    ],
-    ['OS-PLUG-FLTR-0011', 'The operation failed with an error - Read timed out', 'receiveTimeout'],
-    ['OS-PLUG-FLTR-0011', 'The operation failed with an error - unexpected end of stream', 'network'],
-  ])('turns %s (%s) into a %s failure', async (code, message, kind) => {
-    const answer = send(firmwareRequest()).catch((e: unknown) => e);
-    await vi.advanceTimersByTimeAsync(0);
-    transfer.fail(code, message);
+    ['connect', 'connect'],
+    ['connectTimeout', 'connectTimeout'],
+    ['sendTimeout', 'sendTimeout'],
+    ['receiveTimeout', 'receiveTimeout'],
+    ['file', 'file'],
+    ['network', 'network'],
+    ['UNIMPLEMENTED', 'network'],
+    [undefined, 'network'],
+  ])('turns the plugin code %s into a %s failure, and stops listening', async (code, kind) => {
+    const net = new FakeNet();
+    const answer = createCapacitorHttp({ http: unusedHttp, net })
+      .send(firmwareRequest())
+      .catch((e: unknown) => e);
+    await settled();
+    net.fail(code, 'it went wrong');
     const error = await answer;
     expect(error).toBeInstanceOf(HttpFailure);
     expect((error as HttpFailure).kind).toBe(kind);
+    expect(net.listeners).toBe(0);
   });
 
-  it('gives up when the body is not sent within the limits, and once sent when no answer comes', async () => {
-    const stalled = send(firmwareRequest()).catch((e: unknown) => e);
-    await vi.advanceTimersByTimeAsync(0);
-    transfer.progress(10, 1_000);
-    await vi.advanceTimersByTimeAsync(123_000);
-    expect(((await stalled) as HttpFailure).kind).toBe('sendTimeout');
-
-    const silent = send(firmwareRequest()).catch((e: unknown) => e);
-    await vi.advanceTimersByTimeAsync(100_000);
-    transfer.progress(1_000, 1_000);
-    await vi.advanceTimersByTimeAsync(119_000);
-    transfer.answer('200');
-    expect(((await silent) as { status: number }).status).toBe(200);
-
-    const unanswered = send(firmwareRequest()).catch((e: unknown) => e);
-    await vi.advanceTimersByTimeAsync(0);
-    transfer.progress(1_000, 1_000);
-    await vi.advanceTimersByTimeAsync(120_000);
-    expect(((await unanswered) as HttpFailure).kind).toBe('receiveTimeout');
+  it('sends no send limit when the request has none', async () => {
+    const net = new FakeNet();
+    const { sendTimeoutMs: _, ...unlimited } = firmwareRequest();
+    const answer = createCapacitorHttp({ http: unusedHttp, net }).send(unlimited);
+    await settled();
+    expect(net.uploads[0]).not.toHaveProperty('sendTimeout');
+    net.answer(200);
+    await answer;
   });
 });

@@ -2,6 +2,7 @@ package com.kovira.rozid;
 
 import android.Manifest;
 import android.os.Build;
+import android.util.Base64;
 import com.getcapacitor.JSArray;
 import com.getcapacitor.JSObject;
 import com.getcapacitor.PermissionState;
@@ -12,16 +13,23 @@ import com.getcapacitor.annotation.CapacitorPlugin;
 import com.getcapacitor.annotation.Permission;
 import com.getcapacitor.annotation.PermissionCallback;
 import java.util.ArrayList;
+import java.util.Iterator;
 import java.util.LinkedHashSet;
 import java.util.List;
+import java.util.Map;
 import java.util.Set;
+import java.util.concurrent.ExecutorService;
+import java.util.concurrent.Executors;
+import org.json.JSONArray;
 import org.json.JSONException;
+import org.json.JSONObject;
 
 /**
  * The host side of "kovira/net" that no platform plugin serves: joining,
  * binding and releasing WiFi networks, and the runtime permissions the app
  * asks for in one request. Calls never fail towards the page: a join that
- * does not work answers false, the others simply complete.
+ * does not work answers false, the others simply complete. Beside them, the
+ * firmware upload (BodyUpload), which rejects with the kind of its failure.
  */
 @CapacitorPlugin(
     name = "KoviraNet",
@@ -35,11 +43,21 @@ import org.json.JSONException;
 )
 public class KoviraNetPlugin extends Plugin {
 
+    /** Upload progress, one event per chunk written: `id`, `sent`, `total`. */
+    static final String UPLOAD_PROGRESS = "uploadProgress";
+
     private BoardWifi wifi;
+    /** Uploads block for minutes: never on the plugin thread, which every plugin's calls share. */
+    private final ExecutorService uploads = Executors.newSingleThreadExecutor();
 
     @Override
     public void load() {
-        wifi = new BoardWifi(getContext());
+        wifi = new BoardWifi(getContext(), (declined) -> new SettingsOffer(getActivity()).wifiOff(declined));
+    }
+
+    @Override
+    protected void handleOnResume() {
+        wifi.resumed();
     }
 
     @PluginMethod
@@ -80,7 +98,47 @@ public class KoviraNetPlugin extends Plugin {
             accessAnswered(call);
             return;
         }
+        // Refused for good, Android shows no dialog again: the app's settings page is the only way left.
+        if (bluetoothRefusedForGood(namesOf(call))) new SettingsOffer(getActivity()).permissionRefused();
         requestPermissionForAliases(aliases.toArray(new String[0]), call, "accessAnswered");
+    }
+
+    /**
+     * Sends a body of parts, `{ "data": base64 }` or `{ "file": path }`, in
+     * order: "url", "method", "headers", "parts", "connectTimeout",
+     * "sendTimeout" (none when absent), "receiveTimeout", and "id", which the
+     * progress events carry. Answers "status", "headers" and "body" (base64).
+     */
+    @PluginMethod
+    public void upload(PluginCall call) {
+        BodyUpload.Request request;
+        try {
+            request = uploadRequestOf(call.getData());
+        } catch (JSONException | IllegalArgumentException e) {
+            call.reject("Bad upload request: " + e.getMessage(), "network");
+            return;
+        }
+        int id = call.getData().optInt("id", 0);
+        uploads.execute(() -> {
+            try {
+                BodyUpload.Answer answer = BodyUpload.send(request, (sent, total) -> {
+                    JSObject progress = new JSObject();
+                    progress.put("id", id);
+                    progress.put("sent", sent);
+                    progress.put("total", total);
+                    notifyListeners(UPLOAD_PROGRESS, progress);
+                });
+                JSObject headers = new JSObject();
+                for (Map.Entry<String, String> header : answer.headers.entrySet()) headers.put(header.getKey(), header.getValue());
+                JSObject result = new JSObject();
+                result.put("status", answer.status);
+                result.put("headers", headers);
+                result.put("body", Base64.encodeToString(answer.body, Base64.NO_WRAP));
+                call.resolve(result);
+            } catch (BodyUpload.Failure failure) {
+                call.reject(failure.getMessage(), failure.kind);
+            }
+        });
     }
 
     @PermissionCallback
@@ -113,6 +171,44 @@ public class KoviraNetPlugin extends Plugin {
     @Override
     protected void handleOnDestroy() {
         wifi.release();
+        uploads.shutdown();
+    }
+
+    private static BodyUpload.Request uploadRequestOf(JSObject data) throws JSONException {
+        BodyUpload.Request request = new BodyUpload.Request();
+        request.url = data.getString("url");
+        request.method = data.optString("method", "POST");
+        JSONObject headers = data.optJSONObject("headers");
+        if (headers != null) {
+            for (Iterator<String> names = headers.keys(); names.hasNext(); ) {
+                String name = names.next();
+                request.headers.put(name, headers.getString(name));
+            }
+        }
+        JSONArray parts = data.getJSONArray("parts");
+        for (int i = 0; i < parts.length(); i++) {
+            JSONObject part = parts.getJSONObject(i);
+            request.parts.add(
+                part.has("file")
+                    ? BodyUpload.Part.file(part.getString("file"))
+                    : BodyUpload.Part.bytes(Base64.decode(part.getString("data"), Base64.DEFAULT))
+            );
+        }
+        request.connectTimeoutMs = data.getInt("connectTimeout");
+        request.sendTimeoutMs = data.optLong("sendTimeout", 0);
+        request.receiveTimeoutMs = data.getInt("receiveTimeout");
+        return request;
+    }
+
+    private boolean bluetoothRefusedForGood(List<String> names) {
+        for (String name : names) {
+            String alias = null;
+            // Before Android 12 a scan is allowed by the location permission, and a connect needs none.
+            if (name.equals("bluetoothScan")) alias = atLeast(Build.VERSION_CODES.S) ? "bluetoothScan" : "location";
+            if (name.equals("bluetoothConnect") && atLeast(Build.VERSION_CODES.S)) alias = "bluetoothConnect";
+            if (alias != null && getPermissionState(alias) == PermissionState.DENIED) return true;
+        }
+        return false;
     }
 
     /** The permission aliases that carry a name on this Android version. */

@@ -1,0 +1,11 @@
+package android.net;
+
+public final class NetworkCapabilities {
+
+    public static final int NET_CAPABILITY_INTERNET = 12;
+    public static final int TRANSPORT_WIFI = 1;
+
+    public boolean hasTransport(int transportType) {
+        throw new RuntimeException("Stub!");
+    }
+}

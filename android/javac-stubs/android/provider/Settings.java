@@ -1,0 +1,11 @@
+package android.provider;
+
+public final class Settings {
+
+    public static final String ACTION_APPLICATION_DETAILS_SETTINGS = "android.settings.APPLICATION_DETAILS_SETTINGS";
+
+    public static final class Panel {
+
+        public static final String ACTION_WIFI = "android.settings.panel.action.WIFI";
+    }
+}

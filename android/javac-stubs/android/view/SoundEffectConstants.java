@@ -1,0 +1,6 @@
+package android.view;
+
+public class SoundEffectConstants {
+
+    public static final int CLICK = 0;
+}

@@ -1,0 +1,44 @@
+package com.getcapacitor;
+
+import android.content.Context;
+import androidx.annotation.NonNull;
+import androidx.appcompat.app.AppCompatActivity;
+
+public class Plugin {
+
+    public void load() {
+        throw new RuntimeException("Stub!");
+    }
+
+    public Context getContext() {
+        throw new RuntimeException("Stub!");
+    }
+
+    public AppCompatActivity getActivity() {
+        throw new RuntimeException("Stub!");
+    }
+
+    public Bridge getBridge() {
+        throw new RuntimeException("Stub!");
+    }
+
+    protected void requestPermissionForAliases(@NonNull String[] aliases, @NonNull PluginCall call, @NonNull String callbackName) {
+        throw new RuntimeException("Stub!");
+    }
+
+    public PermissionState getPermissionState(String alias) {
+        throw new RuntimeException("Stub!");
+    }
+
+    protected void notifyListeners(String eventName, JSObject data) {
+        throw new RuntimeException("Stub!");
+    }
+
+    protected void handleOnResume() {
+        throw new RuntimeException("Stub!");
+    }
+
+    protected void handleOnDestroy() {
+        throw new RuntimeException("Stub!");
+    }
+}
