@@ -15,12 +15,16 @@ const unused = (name: string) => () => Promise.reject(new Error(`${name} is not 
 
 export class FakeBlePlugin implements BleClientInterface {
   readonly calls: string[] = [];
+  /** Whether the plugin's own global queue was turned off. */
+  queueDisabled = false;
   /** Makes initialize fail with this error. */
   initializeError: Error | undefined;
   enabled = true;
   locationEnabled = true;
   /** Scan starts that fail before one succeeds. */
   scanStartFailures = 0;
+  /** Scan starts that seem to work but report nothing, as Android's throttled ones. */
+  silentScanStarts = 0;
   scanOptions: RequestBleDeviceOptions | undefined;
   scanning = false;
   /** Answers a connect; resolves by default. */
@@ -40,6 +44,9 @@ export class FakeBlePlugin implements BleClientInterface {
   private readonly disconnectListeners = new Map<string, (deviceId: string) => void>();
   private readonly notifyListeners = new Map<string, (value: DataView) => void>();
 
+  disableQueue(): void {
+    this.queueDisabled = true;
+  }
   async initialize(): Promise<void> {
     this.calls.push('initialize');
     if (this.initializeError) throw this.initializeError;
@@ -69,8 +76,12 @@ export class FakeBlePlugin implements BleClientInterface {
       throw new Error('Bluetooth adapter not ready');
     }
     this.scanOptions = options;
-    this.scanListener = callback;
     this.scanning = true;
+    if (this.silentScanStarts > 0) {
+      this.silentScanStarts--;
+      return;
+    }
+    this.scanListener = callback;
   }
   async stopLEScan(): Promise<void> {
     this.calls.push('stopLEScan');

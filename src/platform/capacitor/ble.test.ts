@@ -3,7 +3,13 @@ import { FakeBlePlugin } from '../../testing/fake_ble_plugin';
 import type { Advertisement, ConnectionState, RadioStatus } from '../bluetooth';
 import { systemClock } from '../clock';
 import { Uuid } from '../uuid';
-import { type CapacitorBle, createCapacitorBle, NOTIFY_RETRY_MS, SCAN_RETRY_MS } from './ble';
+import {
+  type CapacitorBle,
+  createCapacitorBle,
+  NOTIFY_RETRY_MS,
+  SCAN_RETRY_MS,
+  SCAN_SILENCE_MS,
+} from './ble';
 
 const SERVICE = '442f1570-8a00-9a28-cbe1-e1d4212d53eb';
 const CHAR = '442f1572-8a00-9a28-cbe1-e1d4212d53eb';
@@ -149,6 +155,52 @@ describe('scan', () => {
     expect(one.ads.map((a) => a.id)).toEqual(['A']);
     expect(two.ads.map((a) => a.id)).toEqual(['A', 'B']);
   });
+
+  const starts = () => plugin.calls.filter((c) => c === 'requestLEScan').length;
+
+  it('starts a scan that reports nothing once more, and leaves it running once it reports', async () => {
+    plugin.silentScanStarts = 1;
+    const { ads, errors } = scan();
+    await vi.advanceTimersByTimeAsync(SCAN_SILENCE_MS - 1);
+    expect(starts()).toBe(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(plugin.calls.slice(-2)).toEqual(['stopLEScan', 'requestLEScan']);
+    plugin.advertise({ device: { deviceId: 'A' }, rssi: -40 });
+    await vi.advanceTimersByTimeAsync(3 * SCAN_SILENCE_MS);
+    expect(starts()).toBe(2);
+    expect(ads).toHaveLength(1);
+    expect(errors).toEqual([]);
+  });
+
+  it('ends a scan still silent after the second start with an error, and the next scan starts afresh', async () => {
+    plugin.silentScanStarts = 2;
+    const first = scan();
+    await vi.advanceTimersByTimeAsync(2 * SCAN_SILENCE_MS);
+    expect(first.errors).toHaveLength(1);
+    expect(plugin.scanning).toBe(false);
+    await vi.advanceTimersByTimeAsync(3 * SCAN_SILENCE_MS);
+    expect(starts()).toBe(2);
+
+    const second = scan();
+    await vi.advanceTimersByTimeAsync(0);
+    plugin.advertise({ device: { deviceId: 'A' }, rssi: -40 });
+    expect(second.ads).toHaveLength(1);
+    expect(starts()).toBe(3);
+  });
+
+  it('watches no scan that was stopped or ended by the radio', async () => {
+    plugin.silentScanStarts = 9;
+    const stopped = scan();
+    await vi.advanceTimersByTimeAsync(0);
+    await stopped.cancel();
+    const ended = scan();
+    await vi.advanceTimersByTimeAsync(0);
+    plugin.switchRadio(false);
+    await vi.advanceTimersByTimeAsync(3 * SCAN_SILENCE_MS);
+    expect(starts()).toBe(2);
+    expect(ended.errors).toHaveLength(1);
+    expect(stopped.errors).toEqual([]);
+  });
 });
 
 describe('connect', () => {
@@ -231,6 +283,55 @@ describe('connect', () => {
     await cancelled;
     expect(plugin.calls).toContain('disconnect A');
     expect(link.states).toEqual(['connecting']);
+  });
+});
+
+describe('boards proceed independently', () => {
+  function deferred<T>() {
+    let resolve!: (value: T) => void;
+    let reject!: (error: unknown) => void;
+    const promise = new Promise<T>((res, rej) => {
+      resolve = res;
+      reject = rej;
+    });
+    return { promise, resolve, reject };
+  }
+
+  it('turns the plugin\u2019s global queue off: a slow connect to B does not delay a read of A', async () => {
+    expect(plugin.queueDisabled).toBe(true);
+    const slowConnect = deferred<void>();
+    plugin.onConnect = (id) => (id === 'B' ? slowConnect.promise : Promise.resolve());
+    plugin.onRead = async (id) => new DataView(Uint8Array.from([id === 'A' ? 1 : 2]).buffer);
+    ble.connect('B', 12_000, { onValue: () => {} });
+    await vi.advanceTimersByTimeAsync(0);
+    expect([...(await ble.read('A', service, characteristic))]).toEqual([1]);
+    slowConnect.resolve();
+  });
+
+  it('runs one device\u2019s operations one at a time, in order, a failed one not holding up the next', async () => {
+    const firstRead = deferred<DataView>();
+    const order: string[] = [];
+    plugin.onRead = (id) => {
+      order.push(`read ${id}`);
+      return id === 'A' ? firstRead.promise : Promise.resolve(new DataView(new ArrayBuffer(1)));
+    };
+    plugin.onWrite = async (id) => {
+      order.push(`write ${id}`);
+    };
+    const readA = ble.read('A', service, characteristic).catch((e: unknown) => e);
+    const writeA = ble.write('A', service, characteristic, Uint8Array.of(7));
+    ble.subscribe('A', service, characteristic, { onValue: () => {}, onError: () => {} });
+    await ble.read('B', service, characteristic);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(order).toEqual(['read A', 'read B']);
+    expect(plugin.calls.filter((c) => c.startsWith('startNotifications'))).toEqual([]);
+
+    firstRead.reject(new Error('Read failed.'));
+    expect(await readA).toBeInstanceOf(Error);
+    await writeA;
+    await vi.advanceTimersByTimeAsync(0);
+    expect(order).toEqual(['read A', 'read B', 'write A']);
+    expect(plugin.calls.filter((c) => c.startsWith('startNotifications'))).toHaveLength(1);
   });
 });
 

@@ -10,15 +10,27 @@
  * - A scan may fail to start while the radio is still turning on: it is
  *   tried again a few times. When the radio goes off, running scans end with
  *   an error.
+ * - A scan start that Android refuses or throttles (5 starts in 30 s) is
+ *   silent in the plugin: a scan that reports nothing for a few seconds is
+ *   started once more, and then ends with an error, so that the next scan
+ *   starts afresh.
+ * - The plugin's own queue, which serialises every call of every device, is
+ *   off: a 12 s connect to one board must not stall another. Android's GATT
+ *   takes one operation at a time per device, so reads, writes and
+ *   notification starts and stops are serialised here, per device.
  * - Notifications may fail to start right after the link came up: they are
  *   tried again while the link holds.
  * - The plugin keeps one scan and one listener per characteristic, so those
  *   feeds are shared between subscribers.
  */
-import type { BleClientInterface, ScanResult } from '@capacitor-community/bluetooth-le';
+import type {
+  BleClientInterface,
+  BleClient as BlePluginClient,
+  ScanResult,
+} from '@capacitor-community/bluetooth-le';
 import { ScanMode } from '@capacitor-community/bluetooth-le';
 import type { Advertisement, BleClient, ConnectionState, DiscoveredService, RadioStatus } from '../bluetooth';
-import type { Clock } from '../clock';
+import type { Clock, Timer } from '../clock';
 import { SharedFeed } from '../shared_feed';
 import { guardedSubscription, type StreamHandlers, type Subscription } from '../subscription';
 import { Uuid } from '../uuid';
@@ -28,9 +40,11 @@ export const SCAN_START_ATTEMPTS = 5;
 export const SCAN_RETRY_MS = 400;
 export const NOTIFY_START_ATTEMPTS = 3;
 export const NOTIFY_RETRY_MS = 300;
+/** A scan with no report for this long after its start is taken as not started. */
+export const SCAN_SILENCE_MS = 4000;
 
 export interface CapacitorBleDeps {
-  client: BleClientInterface;
+  client: BleClientInterface & Pick<typeof BlePluginClient, 'disableQueue'>;
   clock: Clock;
 }
 
@@ -43,6 +57,7 @@ export interface CapacitorBle extends BleClient {
 
 export function createCapacitorBle(deps: CapacitorBleDeps): CapacitorBle {
   const { client, clock } = deps;
+  client.disableQueue();
   let current: RadioStatus = 'unknown';
   let initialised = false;
   /** The last answer of the app's permission request for Bluetooth; undefined before any. */
@@ -51,12 +66,29 @@ export function createCapacitorBle(deps: CapacitorBleDeps): CapacitorBle {
   const statusSinks = new Set<StreamHandlers<RadioStatus>>();
   const linked = new Set<string>();
   const notifyFeeds = new Map<string, SharedFeed<Uint8Array>>();
+  /** The tail of each device's GATT operations. */
+  const deviceTails = new Map<string, Promise<unknown>>();
+  /** Counts scan starts and ends, so a watchdog of an earlier scan does nothing. */
+  let scanRun = 0;
+  let scanWatchdog: Timer | undefined;
+
+  /** Runs `operation` once the device's earlier operations have settled. */
+  function onDevice<T>(id: string, operation: () => Promise<T>): Promise<T> {
+    const run = (deviceTails.get(id) ?? Promise.resolve()).catch(() => {}).then(operation);
+    deviceTails.set(id, run);
+    void run
+      .catch(() => {})
+      .then(() => {
+        if (deviceTails.get(id) === run) deviceTails.delete(id);
+      });
+    return run;
+  }
 
   function setStatus(status: RadioStatus): void {
     if (status === current) return;
     current = status;
     if (status !== 'ready' && status !== 'locationServicesDisabled') {
-      scanFeed.end(new Error(`Bluetooth ${status}`));
+      endScan(new Error(`Bluetooth ${status}`));
     }
     for (const sink of [...statusSinks]) sink.onValue(status);
   }
@@ -93,19 +125,46 @@ export function createCapacitorBle(deps: CapacitorBleDeps): CapacitorBle {
   const scanFeed = new SharedFeed<Advertisement>(
     async (deliver) => {
       await refresh();
-      await startWithRetries(
-        () =>
-          client.requestLEScan(
-            { allowDuplicates: true, scanMode: ScanMode.SCAN_MODE_LOW_LATENCY },
-            (result) => deliver(advertisementOf(result)),
-          ),
-        SCAN_START_ATTEMPTS,
-        SCAN_RETRY_MS,
-        () => current !== 'poweredOff',
-      );
+      const run = ++scanRun;
+      let heard = false;
+      const start = () =>
+        client.requestLEScan({ allowDuplicates: true, scanMode: ScanMode.SCAN_MODE_LOW_LATENCY }, (result) => {
+          if (run !== scanRun) return;
+          heard = true;
+          scanWatchdog?.cancel();
+          deliver(advertisementOf(result));
+        });
+      await startWithRetries(start, SCAN_START_ATTEMPTS, SCAN_RETRY_MS, () => current !== 'poweredOff');
+      const watch = (restarts: number) => {
+        scanWatchdog = clock.after(SCAN_SILENCE_MS, async () => {
+          if (run !== scanRun || heard) return;
+          await client.stopLEScan().catch(() => {});
+          if (run !== scanRun) return;
+          if (restarts === 0) return endScan(new Error('The Bluetooth scan gave no reports'));
+          try {
+            await start();
+          } catch (error) {
+            if (run === scanRun) endScan(error);
+            return;
+          }
+          if (run === scanRun) watch(restarts - 1);
+        });
+      };
+      watch(1);
     },
-    () => client.stopLEScan(),
+    () => {
+      scanRun++;
+      scanWatchdog?.cancel();
+      return client.stopLEScan();
+    },
   );
+
+  /** The scan ended by itself (radio off, no reports): every subscriber gets the error. */
+  function endScan(error: unknown): void {
+    scanRun++;
+    scanWatchdog?.cancel();
+    scanFeed.end(error);
+  }
 
   /** Runs `start` until it succeeds, up to `attempts` times while `worthRetrying` holds. */
   async function startWithRetries(
@@ -132,15 +191,17 @@ export function createCapacitorBle(deps: CapacitorBleDeps): CapacitorBle {
         (deliver) =>
           startWithRetries(
             () =>
-              client.startNotifications(id, service.toLong(), characteristic.toLong(), (value) =>
-                deliver(bytesOf(value)),
+              onDevice(id, () =>
+                client.startNotifications(id, service.toLong(), characteristic.toLong(), (value) =>
+                  deliver(bytesOf(value)),
+                ),
               ),
             NOTIFY_START_ATTEMPTS,
             NOTIFY_RETRY_MS,
             () => linked.has(id),
           ),
         async () => {
-          await client.stopNotifications(id, service.toLong(), characteristic.toLong());
+          await onDevice(id, () => client.stopNotifications(id, service.toLong(), characteristic.toLong()));
           if (created.subscribers === 0 && notifyFeeds.get(key) === created) notifyFeeds.delete(key);
         },
       );
@@ -218,11 +279,13 @@ export function createCapacitorBle(deps: CapacitorBleDeps): CapacitorBle {
     subscribe: (id, service, characteristic, handlers) =>
       notifyFeed(id, service, characteristic).subscribe(handlers),
     async read(id, service, characteristic) {
-      return bytesOf(await client.read(id, service.toLong(), characteristic.toLong()));
+      return bytesOf(await onDevice(id, () => client.read(id, service.toLong(), characteristic.toLong())));
     },
     async write(id, service, characteristic, data) {
       const copy = new Uint8Array(data);
-      await client.write(id, service.toLong(), characteristic.toLong(), new DataView(copy.buffer));
+      await onDevice(id, () =>
+        client.write(id, service.toLong(), characteristic.toLong(), new DataView(copy.buffer)),
+      );
     },
     async requestEnable() {
       await refresh();
