@@ -2,7 +2,13 @@ import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type FakePlatform, installFakePlatform } from '../platform/fake';
 import { jsonResponse } from '../platform/fake/http';
-import { HttpFailure, type HttpFailureKind, type HttpRequest, type HttpResponse } from '../platform/http';
+import {
+  HTTP_FAILURE_KINDS,
+  HttpFailure,
+  type HttpFailureKind,
+  type HttpRequest,
+  type HttpResponse,
+} from '../platform/http';
 import * as Board from './board';
 import { BadAnswer } from './board_api';
 import { openUrl, pickFile } from './host_calls';
@@ -275,14 +281,6 @@ describe('host calls', () => {
 });
 
 describe('random answers end only in the allowed outcomes', () => {
-  const kinds: HttpFailureKind[] = [
-    'connect',
-    'connectTimeout',
-    'sendTimeout',
-    'receiveTimeout',
-    'network',
-    'file',
-  ];
   const status = fc.oneof(fc.constant(200), fc.integer({ min: 100, max: 599 }));
   const encode = (text: string) => new TextEncoder().encode(text);
   const infoLike = fc.record(
@@ -306,7 +304,7 @@ describe('random answers end only in the allowed outcomes', () => {
   );
   type Outcome = { failure: HttpFailureKind } | { status: number; body: Uint8Array };
   const outcome: fc.Arbitrary<Outcome> = fc.oneof(
-    fc.constantFrom(...kinds).map((failure) => ({ failure })),
+    fc.constantFrom(...HTTP_FAILURE_KINDS).map((failure) => ({ failure })),
     fc.record({ status, body }),
     fc.record({ status: fc.constant(200), body }),
   );

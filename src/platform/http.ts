@@ -31,8 +31,17 @@ export interface HttpResponse {
   body: Uint8Array;
 }
 
-export type HttpFailureKind =
-  'connect' | 'connectTimeout' | 'sendTimeout' | 'receiveTimeout' | 'network' | 'file' | 'tooLarge';
+export const HTTP_FAILURE_KINDS = [
+  'connect',
+  'connectTimeout',
+  'sendTimeout',
+  'receiveTimeout',
+  'network',
+  'file',
+  'tooLarge',
+] as const;
+
+export type HttpFailureKind = (typeof HTTP_FAILURE_KINDS)[number];
 
 /** Every transport failure (no answer at all) is one of these. */
 export class HttpFailure extends Error {

@@ -128,12 +128,15 @@ export function createCapacitorBle(deps: CapacitorBleDeps): CapacitorBle {
       const run = ++scanRun;
       let heard = false;
       const start = () =>
-        client.requestLEScan({ allowDuplicates: true, scanMode: ScanMode.SCAN_MODE_LOW_LATENCY }, (result) => {
-          if (run !== scanRun) return;
-          heard = true;
-          scanWatchdog?.cancel();
-          deliver(advertisementOf(result));
-        });
+        client.requestLEScan(
+          { allowDuplicates: true, scanMode: ScanMode.SCAN_MODE_LOW_LATENCY },
+          (result) => {
+            if (run !== scanRun) return;
+            heard = true;
+            scanWatchdog?.cancel();
+            deliver(advertisementOf(result));
+          },
+        );
       await startWithRetries(start, SCAN_START_ATTEMPTS, SCAN_RETRY_MS, () => current !== 'poweredOff');
       const watch = (restarts: number) => {
         scanWatchdog = clock.after(SCAN_SILENCE_MS, async () => {

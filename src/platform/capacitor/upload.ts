@@ -6,8 +6,8 @@
  * plugin keeps the limits itself (the send limit ends with the last byte,
  * the receive limit starts then) and reports progress after every chunk.
  */
-import type { BodyPart, HttpFailureKind, HttpRequest, HttpResponse } from '../http';
-import { HttpFailure } from '../http';
+import type { BodyPart, HttpRequest, HttpResponse } from '../http';
+import { HTTP_FAILURE_KINDS, HttpFailure } from '../http';
 import { base64Of, bytesOfBase64 } from './base64';
 import { lowerCased } from './headers';
 import type { KoviraNetPlugin, NativeBodyPart } from './kovira_net';
@@ -15,15 +15,6 @@ import type { KoviraNetPlugin, NativeBodyPart } from './kovira_net';
 export interface UploadDeps {
   net: Pick<KoviraNetPlugin, 'upload' | 'addListener'>;
 }
-
-const FAILURE_KINDS: readonly HttpFailureKind[] = [
-  'connect',
-  'connectTimeout',
-  'sendTimeout',
-  'receiveTimeout',
-  'network',
-  'file',
-];
 
 let uploads = 0;
 
@@ -66,6 +57,6 @@ export async function uploadParts(
 function failureOf(error: unknown): HttpFailure {
   const code = (error as { code?: unknown } | null)?.code;
   const message = error instanceof Error ? error.message : String(error);
-  const kind = FAILURE_KINDS.find((known) => known === code) ?? 'network';
+  const kind = HTTP_FAILURE_KINDS.find((known) => known === code) ?? 'network';
   return new HttpFailure(kind, message);
 }
