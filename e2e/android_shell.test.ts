@@ -53,12 +53,10 @@ describe('inside the Android shell', () => {
   });
 
   it('frames the game from the shell’s own origin for it, where it has everything and keeps its storage', async () => {
-    // A fetch still in flight when the test's context closes fails; the page then sees a network error.
     const answerFrom = (address: string, base: string) => (route: Route) =>
       route
         .fetch({ url: new URL(route.request().url().slice(address.length), base).href })
-        .then((response) => route.fulfill({ response }))
-        .catch(() => route.abort().catch(() => {}));
+        .then((response) => route.fulfill({ response }));
     const { page } = await openApp({
       initScript: SHELL,
       appUrl: SHELL_APP,
