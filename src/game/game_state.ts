@@ -11,21 +11,13 @@ import { T } from '../i18n/i18n';
 import type { BleClient, ChosenDevice } from '../platform/bluetooth';
 import { isAllowed } from '../platform/permissions';
 import { platform } from '../platform/platform';
-import type { Subscription } from '../platform/subscription';
 import type { WebView } from '../platform/webview';
 import { nav, type PageElement } from '../shell/navigator';
 import { fullscreenLandscape } from '../shell/screen_mode';
 import { type BridgeSession, eventScript, parseRequest, replyScript, runCommand } from './bridge';
 import { fileUri } from './file_uri';
 import { BRIDGE_CHANNEL, GAME_ASSET } from './game_asset';
-import {
-  connectLink,
-  disconnectLink,
-  type LinkOwner,
-  type Readiness,
-  releaseLinks,
-  subscribeLink,
-} from './links';
+import { BridgeLinks } from './links';
 import { type PickerOwner, pickDevice } from './picker';
 import { ScriptBatch } from './script_batch';
 
@@ -40,13 +32,11 @@ function keepAwake(): void {
     .catch(() => {});
 }
 
-export class _GamePageState implements BridgeSession, LinkOwner, PickerOwner {
+export class _GamePageState implements BridgeSession, PickerOwner {
   readonly _web: WebView;
   readonly _ble: BleClient;
-  readonly _connSubs = new Map<string, Subscription>();
-  readonly _notifySubs = new Map<string, Subscription>();
-  readonly _connected = new Set<string>();
-  readonly _pendingReady = new Set<Readiness>();
+  /** The Bluetooth links held for the web page. */
+  readonly _links: BridgeLinks;
   _removed = false;
   /** Settles when the last picker asked for has closed: pickers come one after another. */
   private pickerTurn: Promise<unknown> = Promise.resolve();
@@ -61,6 +51,7 @@ export class _GamePageState implements BridgeSession, LinkOwner, PickerOwner {
   constructor(private readonly page: PageElement) {
     const { ble, lifecycle, webViews } = platform();
     this._ble = ble;
+    this._links = new BridgeLinks(ble, (name, payload) => this._event(name, payload));
     this.stopLifecycle = lifecycle.onResume(() => {
       void fullscreenLandscape();
       keepAwake();
@@ -163,15 +154,15 @@ export class _GamePageState implements BridgeSession, LinkOwner, PickerOwner {
   }
 
   _connect(id: string): Promise<void> {
-    return connectLink(this, id);
+    return this._links.connect(id);
   }
 
   _disconnect(id: string): Promise<void> {
-    return disconnectLink(this, id);
+    return this._links.disconnect(id);
   }
 
   _subscribe(id: string, svc: string, chr: string): void {
-    subscribeLink(this, id, svc, chr);
+    this._links.subscribe(id, svc, chr);
   }
 
   /** The web page opened a file input: the host's chooser, answered as file: URIs. */
@@ -188,7 +179,7 @@ export class _GamePageState implements BridgeSession, LinkOwner, PickerOwner {
     this._removed = true;
     this.scripts.discard();
     this.stopLifecycle();
-    releaseLinks(this);
+    this._links.release();
     this._web.dispose();
   }
 }

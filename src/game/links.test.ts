@@ -213,9 +213,7 @@ describe('a game that keeps failing', () => {
       await rig.state._onJs(JSON.stringify({ rid, cmd: 'notify', id, svc: SVC, chr: NOTIFY }));
     }
     expect(rig.replies().filter((r) => r.ok)).toHaveLength(2000);
-    expect(rig.state._connSubs.size).toBe(0);
-    expect(rig.state._notifySubs.size).toBe(0);
-    expect(rig.state._pendingReady.size).toBe(0);
+    expect(rig.state._links.held).toEqual({ connections: 0, notifications: 0, waiting: 0 });
     expect(rig.fake.ble.liveLinks).toEqual([]);
     expect(vi.getTimerCount()).toBe(0);
   });
@@ -224,10 +222,9 @@ describe('a game that keeps failing', () => {
     await rig.state._onJs(JSON.stringify({ rid: 1, cmd: 'connect', id: A }));
     await rig.state._onJs(JSON.stringify({ rid: 2, cmd: 'notify', id: A, svc: SVC, chr: NOTIFY }));
     rig.fake.ble.notifySubs[0]!.fail(new Error('notify failed'));
-    expect(rig.state._notifySubs.size).toBe(0);
-    expect(rig.state._connSubs.size).toBe(1);
+    expect(rig.state._links.held).toMatchObject({ notifications: 0, connections: 1 });
     rig.fake.ble.links[0]!.push('disconnected');
-    expect(rig.state._connSubs.size).toBe(0);
+    expect(rig.state._links.held.connections).toBe(0);
     await settle();
     expect(rig.fake.ble.liveLinks).toEqual([]);
   });
