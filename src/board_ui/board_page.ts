@@ -1,7 +1,6 @@
 /**
- * The shape shared by the learning, settings and update pages: a page on the
- * stack that shows the gate with its title, and its inner page once the
- * board answers. Leaving the page removes the gate, which sends the board
+ * The learning, settings and update pages: one page on the stack that shows
+ * the gate with its title, and its inner page once the board answers. Leaving the page removes the gate, which sends the board
  * back to game mode or lets go of its network.
  */
 import './gate';
@@ -10,7 +9,15 @@ import { query } from 'lit/decorators.js';
 import { nav, type PageElement } from '../shell/navigator';
 import type { BoardGate, GuardedPage } from './gate';
 
-export abstract class BoardPage extends LitElement implements PageElement {
+/** What makes one board page. */
+export interface BoardPageSpec {
+  /** The gate's header title, read at each render so it follows the app's language. */
+  title(): string;
+  /** Makes the inner page, given the board page it closes. */
+  inner(page: BoardPage): GuardedPage;
+}
+
+export class BoardPage extends LitElement implements PageElement {
   @query('kovira-board-gate') private gate!: BoardGate | null;
 
   static override styles = css`
@@ -20,11 +27,9 @@ export abstract class BoardPage extends LitElement implements PageElement {
     }
   `;
 
-  /** The title of the gate's header. */
-  protected abstract get pageTitle(): string;
-
-  /** Makes the inner page, given this page to close. */
-  protected abstract buildInner(): GuardedPage;
+  constructor(private readonly spec: BoardPageSpec) {
+    super();
+  }
 
   /** The inner page may refuse (its own leave check); before it is shown the page just closes. */
   onBackRequest(): void {
@@ -34,6 +39,21 @@ export abstract class BoardPage extends LitElement implements PageElement {
   }
 
   override render() {
-    return html`<kovira-board-gate .title=${this.pageTitle} .builder=${() => this.buildInner()}></kovira-board-gate>`;
+    return html`<kovira-board-gate .title=${this.spec.title()} .builder=${() => this.spec.inner(this)}></kovira-board-gate>`;
   }
+}
+
+/**
+ * Registers a board page under its own tag and returns its class, which
+ * makes the page with no arguments. An element class serves one tag only, so
+ * each page gets a bare subclass that carries its spec.
+ */
+export function defineBoardPage(tag: string, spec: BoardPageSpec): new () => BoardPage {
+  const page = class extends BoardPage {
+    constructor() {
+      super(spec);
+    }
+  };
+  customElements.define(tag, page);
+  return page;
 }

@@ -5,11 +5,13 @@
  */
 import { css, LitElement } from 'lit';
 import type { PageElement } from '../shell/navigator';
+import { PageStateController } from '../shell/page_state';
 import { _GamePageState } from './game_state';
 import './picker_view';
 
 export class GamePage extends LitElement implements PageElement {
-  private state: _GamePageState | undefined;
+  // Every visit starts afresh: no link or subscription carries over.
+  private readonly life = new PageStateController(this, () => new _GamePageState(this));
 
   static override styles = css`
     :host {
@@ -21,27 +23,12 @@ export class GamePage extends LitElement implements PageElement {
     }
   `;
 
-  override connectedCallback(): void {
-    super.connectedCallback();
-    // Every visit starts afresh: no link or subscription carries over.
-    if (!this.state) {
-      this.state = new _GamePageState(this);
-      this.requestUpdate();
-    }
-  }
-
-  override disconnectedCallback(): void {
-    super.disconnectedCallback();
-    this.state?.dispose();
-    this.state = undefined;
-  }
-
   onBackRequest(): void {
-    void this.state?._onBack();
+    this.life.back();
   }
 
   override render() {
-    return this.state?._web.element;
+    return this.life.state?._web.element;
   }
 }
 customElements.define('kovira-game-page', GamePage);

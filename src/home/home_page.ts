@@ -6,6 +6,7 @@
 import { css, html, LitElement, unsafeCSS } from 'lit';
 import { T } from '../i18n/i18n';
 import type { PageElement } from '../shell/navigator';
+import { PageStateController } from '../shell/page_state';
 import { css as cssColor, palette } from '../shell/palette';
 import { _HomePageState } from './home_state';
 import './tile';
@@ -31,7 +32,10 @@ export interface HomePages {
 export class HomePage extends LitElement {
   /** Given by the app's entry; the build's drawing of the home screen wakes up before it is. */
   pages: HomePages | undefined;
-  private state: _HomePageState | undefined;
+  private readonly life = new PageStateController(
+    this,
+    () => new _HomePageState(this, () => this.make('game')),
+  );
   /** A tapped page is loading: further taps wait for it. */
   private opening = false;
 
@@ -94,20 +98,9 @@ export class HomePage extends LitElement {
     }
   `;
 
-  override connectedCallback(): void {
-    super.connectedCallback();
-    this.state ??= new _HomePageState(this, () => this.make('game'));
-  }
-
   protected override firstUpdated(): void {
     // After the frame that shows the home screen, the pages' modules load while nothing else runs.
     requestAnimationFrame(() => setTimeout(() => this.pages?.prefetch()));
-  }
-
-  override disconnectedCallback(): void {
-    super.disconnectedCallback();
-    this.state?.dispose();
-    this.state = undefined;
   }
 
   private make(page: PageName): Promise<PageElement> {
@@ -120,7 +113,7 @@ export class HomePage extends LitElement {
       this.opening = true;
       this.make(page)
         .then((made) => {
-          if (this.isConnected) void this.state?._go(made);
+          void this.life.state?._go(made);
         })
         // A page whose module cannot load stays closed; the next tap tries again.
         .catch(() => {})

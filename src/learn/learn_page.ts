@@ -8,10 +8,11 @@ import './board_drawing';
 import { css, html, LitElement, nothing } from 'lit';
 import { property } from 'lit/decorators.js';
 import { boardInfoLine } from '../board_ui/board_info_line';
-import { BoardPage } from '../board_ui/board_page';
+import { type BoardPage, defineBoardPage } from '../board_ui/board_page';
 import { pageHeader } from '../board_ui/page_header';
 import { T } from '../i18n/i18n';
 import type { PageElement } from '../shell/navigator';
+import { PageStateController } from '../shell/page_state';
 import { palette } from '../shell/palette';
 import { safeAreaPadding } from '../shell/screen_frame';
 import { magentaFilledButtonTokens, paletteColor } from '../shell/shared_styles';
@@ -24,7 +25,19 @@ export class _Learn extends LitElement implements PageElement {
   /** The board page this view is shown in; closing it leaves the learning page. */
   @property({ attribute: false }) page: PageElement | undefined;
 
-  private state: _LearnState | undefined;
+  private readonly life = new PageStateController(this, () =>
+    this.page
+      ? new _LearnState({
+          page: this.page,
+          redraw: () => this.requestUpdate(),
+          blurName: () => this.nameField()?.blur(),
+        })
+      : undefined,
+  );
+
+  private get state(): _LearnState | undefined {
+    return this.life.state;
+  }
 
   static override styles = css`
     :host {
@@ -186,26 +199,8 @@ export class _Learn extends LitElement implements PageElement {
     }
   `;
 
-  override connectedCallback(): void {
-    super.connectedCallback();
-    if (!this.state && this.page) {
-      const page = this.page;
-      this.state = new _LearnState({
-        page,
-        redraw: () => this.requestUpdate(),
-        blurName: () => this.nameField()?.blur(),
-      });
-    }
-  }
-
-  override disconnectedCallback(): void {
-    super.disconnectedCallback();
-    this.state?.dispose();
-    this.state = undefined;
-  }
-
   onBackRequest(): void {
-    void this.state?._onBack();
+    this.life.back();
   }
 
   private nameField(): HTMLElement | null | undefined {
@@ -239,22 +234,18 @@ export class _Learn extends LitElement implements PageElement {
 }
 customElements.define('kovira-learn', _Learn);
 
-export class LearnPage extends BoardPage {
-  protected override get pageTitle(): string {
-    return T.learn;
-  }
-
-  protected override buildInner(): PageElement {
+export const LearnPage = defineBoardPage('kovira-learn-page', {
+  title: () => T.learn,
+  inner: (page) => {
     const inner = new _Learn();
-    inner.page = this;
+    inner.page = page;
     return inner;
-  }
-}
-customElements.define('kovira-learn-page', LearnPage);
+  },
+});
 
 declare global {
   interface HTMLElementTagNameMap {
     'kovira-learn': _Learn;
-    'kovira-learn-page': LearnPage;
+    'kovira-learn-page': BoardPage;
   }
 }

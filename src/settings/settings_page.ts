@@ -1,25 +1,20 @@
 /** The settings page: the board gate, then the settings themselves once the board answers. */
 
-import { BoardPage } from '../board_ui/board_page';
+import { type BoardPage, defineBoardPage } from '../board_ui/board_page';
 import { T } from '../i18n/i18n';
-import type { PageElement } from '../shell/navigator';
 import { _Settings } from './settings_screen';
 
-export class SettingsPage extends BoardPage {
-  protected override get pageTitle(): string {
-    return T.settings;
-  }
-
-  protected override buildInner(): PageElement {
+export const SettingsPage = defineBoardPage('kovira-settings-page', {
+  title: () => T.settings,
+  inner: (page) => {
     const inner = new _Settings();
-    inner.page = this;
+    inner.page = page;
     return inner;
-  }
-}
-customElements.define('kovira-settings-page', SettingsPage);
+  },
+});
 
 declare global {
   interface HTMLElementTagNameMap {
-    'kovira-settings-page': SettingsPage;
+    'kovira-settings-page': BoardPage;
   }
 }

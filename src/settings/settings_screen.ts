@@ -18,6 +18,7 @@ import { pageHeader } from '../board_ui/page_header';
 import { shownText } from '../board_ui/shown_text';
 import { T, tr } from '../i18n/i18n';
 import type { PageElement } from '../shell/navigator';
+import { PageStateController } from '../shell/page_state';
 import { palette } from '../shell/palette';
 import {
   magentaFilledButtonTokens,
@@ -52,7 +53,17 @@ export class _Settings extends LitElement implements PageElement {
   /** What a screen reader says after a step: the setting and its new value. */
   @state() private announcement = '';
 
-  private model: _SettingsState | undefined;
+  // Each visit reads the list afresh.
+  private readonly life = new PageStateController(this, () => {
+    if (!this.page) return undefined;
+    const model = new _SettingsState(this.page, () => this.requestUpdate());
+    void model._load();
+    return model;
+  });
+
+  private get model(): _SettingsState | undefined {
+    return this.life.state;
+  }
 
   static override styles = [
     scrollingBoardPage,
@@ -211,21 +222,6 @@ export class _Settings extends LitElement implements PageElement {
     `,
     visuallyHidden,
   ];
-
-  override connectedCallback(): void {
-    super.connectedCallback();
-    // Each visit reads the list afresh.
-    if (!this.model && this.page) {
-      this.model = new _SettingsState(this.page, () => this.requestUpdate());
-      void this.model._load();
-    }
-  }
-
-  override disconnectedCallback(): void {
-    super.disconnectedCallback();
-    this.model?.dispose();
-    this.model = undefined;
-  }
 
   override render() {
     const model = this.model;

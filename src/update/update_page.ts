@@ -12,13 +12,14 @@ import '@material/web/progress/linear-progress.js';
 import { css, html, LitElement, type TemplateResult, unsafeCSS } from 'lit';
 import { property } from 'lit/decorators.js';
 import { boardInfoLine } from '../board_ui/board_info_line';
-import { BoardPage } from '../board_ui/board_page';
+import { type BoardPage, defineBoardPage } from '../board_ui/board_page';
 import type { GuardedPage } from '../board_ui/gate';
 import type { BoardWork } from '../board_ui/gate_state';
 import { pageHeader } from '../board_ui/page_header';
 import { T } from '../i18n/i18n';
 import { focusLost } from '../shell/focus';
 import { nav, type PageElement, requestBack } from '../shell/navigator';
+import { PageStateController } from '../shell/page_state';
 import { palette } from '../shell/palette';
 import { magentaFilledButtonTokens, paletteColor, scrollingBoardPage } from '../shell/shared_styles';
 import { _UpdateState, type UpdatePhase } from './update_state';
@@ -37,7 +38,18 @@ class _Update extends LitElement implements GuardedPage {
   /** The board page this one is shown in; the Back button closes it. */
   @property({ attribute: false }) page: PageElement | undefined;
 
-  private state: _UpdateState | undefined;
+  private readonly life = new PageStateController(this, () => {
+    const page = this.page;
+    return new _UpdateState(
+      () => this.requestUpdate(),
+      () => page !== undefined && nav().isShown(page),
+      () => page && nav().pop(page),
+    );
+  });
+
+  private get state(): _UpdateState | undefined {
+    return this.life.state;
+  }
   /** The phase last drawn, to see when the control that held the focus went away. */
   private drawnPhase: UpdatePhase | undefined;
   /** The control of this page that had the focus before the latest drawing. */
@@ -117,27 +129,12 @@ class _Update extends LitElement implements GuardedPage {
     `,
   ];
 
-  override connectedCallback(): void {
-    super.connectedCallback();
-    const page = this.page;
-    this.state ??= new _UpdateState(
-      () => this.requestUpdate(),
-      () => page !== undefined && nav().isShown(page),
-      () => page && nav().pop(page),
-    );
-  }
-
   onBackRequest(): void {
-    void this.state?._onBack();
+    this.life.back();
   }
 
   boardWork(): BoardWork | undefined {
     return this.state?.boardWork();
-  }
-
-  override disconnectedCallback(): void {
-    super.disconnectedCallback();
-    this.state?.dispose();
   }
 
   protected override willUpdate(): void {
@@ -227,22 +224,18 @@ class _Update extends LitElement implements GuardedPage {
 }
 customElements.define('kovira-update', _Update);
 
-export class UpdatePage extends BoardPage {
-  protected override get pageTitle(): string {
-    return T.update;
-  }
-
-  protected override buildInner(): GuardedPage {
+export const UpdatePage = defineBoardPage('kovira-update-page', {
+  title: () => T.update,
+  inner: (page) => {
     const inner = new _Update();
-    inner.page = this;
+    inner.page = page;
     return inner;
-  }
-}
-customElements.define('kovira-update-page', UpdatePage);
+  },
+});
 
 declare global {
   interface HTMLElementTagNameMap {
     'kovira-update': _Update;
-    'kovira-update-page': UpdatePage;
+    'kovira-update-page': BoardPage;
   }
 }
