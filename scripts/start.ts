@@ -18,7 +18,8 @@ async function board(): Promise<void> {
   const port = portVariable(process.env, 'PORT', 5173);
   const server = await startBoardServer({
     port,
-    gamePort: portVariable(process.env, 'GAME_PORT', port + 1),
+    // With PORT=0 the app's port is any free one, and so is the game's.
+    gamePort: portVariable(process.env, 'GAME_PORT', port ? port + 1 : 0),
     boardAddress: process.env['BOARD_ADDRESS'],
   });
   console.log(`App: ${server.appUrl}`);
