@@ -78,21 +78,27 @@ async function slowUplink(page: Page, bytesPerSecond: number): Promise<CDPSessio
 const updateButton = (page: Page) => page.getByRole('button', { name: 'Update', exact: true });
 const lineShown = (page: Page, text: string) => page.getByText(text).waitFor();
 
-/** Names of the page's buttons and progress bars as Chromium's full accessibility tree has them. */
+/** The page's buttons and progress bars as Chromium's full accessibility tree has them, at one moment. */
 async function accessibleNames(
   cdp: CDPSession,
-): Promise<Array<{ role: string; name: string; value: string }>> {
+): Promise<Array<{ role: string; name: string; value: string; disabled: boolean }>> {
   const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as {
     nodes: Array<{
       ignored: boolean;
       role?: { value: string };
       name?: { value: string };
       value?: { value: unknown };
+      properties?: Array<{ name: string; value: { value: unknown } }>;
     }>;
   };
   return nodes
     .filter((n) => !n.ignored && ['button', 'progressbar'].includes(n.role?.value ?? ''))
-    .map((n) => ({ role: n.role!.value, name: n.name?.value ?? '', value: String(n.value?.value ?? '') }));
+    .map((n) => ({
+      role: n.role!.value,
+      name: n.name?.value ?? '',
+      value: String(n.value?.value ?? ''),
+      disabled: n.properties?.some((p) => p.name === 'disabled' && p.value.value === true) ?? false,
+    }));
 }
 
 describe('a valid image', () => {
@@ -109,12 +115,15 @@ describe('a valid image', () => {
       const seen = (window as unknown as { percentages: string[] }).percentages;
       return seen.some((t) => /\b([1-9]\d?) %$/.test(t));
     });
-    const bar = (await accessibleNames(cdp)).find((n) => n.role === 'progressbar');
+    // One reading of the screen, mid-upload: on a loaded machine the upload may end between two.
+    const screen = await accessibleNames(cdp);
+    const bar = screen.find((n) => n.role === 'progressbar');
     expect(bar?.name).toBe('Uploading…');
     expect(Number(bar?.value)).toBeGreaterThan(0);
     expect(Number(bar?.value)).toBeLessThan(1);
-    expect(await updateButton(page).isDisabled()).toBe(true);
-    expect(await page.getByRole('button', { name: 'Choose firmware file' }).isDisabled()).toBe(true);
+    const disabled = (name: string) => screen.find((n) => n.role === 'button' && n.name === name)?.disabled;
+    expect(disabled('Update')).toBe(true);
+    expect(disabled('Choose firmware file')).toBe(true);
 
     await lineShown(page, 'Updated! The board restarts in normal mode.');
     const percentages = await page.evaluate(

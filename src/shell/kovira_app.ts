@@ -99,7 +99,13 @@ export class KoviraApp extends LitElement implements Navigator {
     this.releaseBack = undefined;
   }
 
+  /** Its parts are there once it has drawn (or taken over its drawing): a call before that draws it at once. */
+  private ready(): void {
+    if (!this.hasUpdated) this.performUpdate();
+  }
+
   push(page: PageElement): Promise<unknown> {
+    this.ready();
     if (this.isShown(page)) return Promise.reject(new Error('This page is already on the stack'));
     return new Promise((resolve) => {
       const below = this.layers.at(-1);
@@ -112,6 +118,7 @@ export class KoviraApp extends LitElement implements Navigator {
   }
 
   pop(page: PageElement, result?: unknown): void {
+    this.ready();
     const index = this.layers.findIndex((l) => l.page === page);
     if (index <= 0) return; // not shown, or the root, which never pops
     const [layer] = this.layers.splice(index, 1) as [Layer];
@@ -135,19 +142,23 @@ export class KoviraApp extends LitElement implements Navigator {
   }
 
   isShown(page: PageElement): boolean {
+    this.ready();
     return this.layers.some((l) => l.page === page);
   }
 
   dialog<R>(dialog: DialogSpec<R>): Promise<R | undefined> {
+    this.ready();
     return this.dialogLayer.show(dialog);
   }
 
   toast(text: string): void {
+    this.ready();
     this.toastBar.show(text);
   }
 
   /** Dialogs first; then the top page decides, and by default leaves. */
   private back(): void {
+    this.ready();
     if (this.dialogLayer.closeTop()) return;
     const top = this.layers.at(-1);
     if (!top) return;
