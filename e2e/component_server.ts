@@ -27,7 +27,7 @@ export async function startComponentServer(): Promise<ComponentServer> {
     // A cache of its own: test files run side by side and must not race over optimised dependencies.
     cacheDir,
     // Dependencies found while crawling the fixtures are optimised before the first page loads, not after (no reload).
-    optimizeDeps: { entries: ['e2e/fixtures/*.html'] },
+    optimizeDeps: { entries: ['e2e/fixtures/*.html', 'index.html'] },
     server: { port: 0, host: '127.0.0.1', strictPort: false, hmr: false, watch: null },
   });
   await server.listen();
