@@ -17,6 +17,8 @@ const FLOORS: readonly (readonly string[])[] = [
   ['platform'],
 ];
 const TEST_RIGS = 'testing';
+/** What a room keeps out though it may reach it: the board link has no screens and no words. */
+const KEPT_OUT: Readonly<Record<string, readonly string[]>> = { board: ['i18n', 'lit', '@material/web'] };
 
 const SRC = join(import.meta.dirname);
 
@@ -25,12 +27,17 @@ function floorOf(room: string): number | undefined {
   return floor < 0 ? undefined : floor;
 }
 
-/** Relative module specifiers of static, side-effect, re-export and dynamic imports. */
+/** Module specifiers of static, side-effect, re-export and dynamic imports. */
 function importsOf(source: string): string[] {
   const found: string[] = [];
-  for (const match of source.matchAll(/(?:\bfrom\s*|\bimport\s*\(?\s*)'(\.{1,2}\/[^']+)'/g))
-    found.push(match[1]!);
+  for (const match of source.matchAll(/(?:\bfrom\s*|\bimport\s*\(?\s*)'([^']+)'/g)) found.push(match[1]!);
   return found;
+}
+
+/** The package a bare specifier names ("lit" for "lit/decorators.js", "@material/web" for its files). */
+function packageOf(spec: string): string {
+  const parts = spec.split('/');
+  return spec.startsWith('@') ? parts.slice(0, 2).join('/') : parts[0]!;
 }
 
 const isTest = (path: string) => path.endsWith('.test.ts');
@@ -49,10 +56,19 @@ function roomFaults(sources: ReadonlyMap<string, string>): string[] {
       continue;
     }
     for (const spec of importsOf(source)) {
+      if (!spec.startsWith('.')) {
+        if (!isTest(path) && KEPT_OUT[room]?.includes(packageOf(spec)))
+          faults.push(`${path} → ${spec}: kept out of ${room}`);
+        continue;
+      }
       const target = posix.normalize(posix.join(posix.dirname(path), spec));
       if (target.startsWith('../')) continue; // outside src/ (the simulator, in tests)
       const to = target.split('/')[0]!;
       if (to === room) continue;
+      if (!isTest(path) && KEPT_OUT[room]?.includes(to)) {
+        faults.push(`${path} → ${target}: kept out of ${room}`);
+        continue;
+      }
       const why = fault(path, room, to);
       if (why) faults.push(`${path} → ${target}: ${why}`);
     }
@@ -130,6 +146,18 @@ describe('the rooms of src/', () => {
       'a test reaching up and using a rig',
       { 'platform/a.test.ts': "import '../board/x';\nimport '../testing/rig';" },
       [],
+    ],
+    [
+      'the board link using the catalogue and Lit',
+      {
+        'board/a.ts':
+          "import { T } from '../i18n/i18n';\nimport { html } from 'lit';\nimport 'lit/decorators.js';",
+      },
+      [
+        'board/a.ts → i18n/i18n: kept out of board',
+        'board/a.ts → lit: kept out of board',
+        'board/a.ts → lit/decorators.js: kept out of board',
+      ],
     ],
     [
       'a folder with no floor',
