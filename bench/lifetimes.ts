@@ -19,6 +19,7 @@ import { launchChromium } from '../e2e/browser';
 import { SHORT_TIMINGS } from '../e2e/sim_timings';
 import { startSimulator } from '../sim/index';
 import { serveBuild } from './lib/app_build';
+import { openAppOnSimulator } from './lib/app_page';
 
 const ROUNDS = 50;
 const WARM_UP = 10;
@@ -84,16 +85,8 @@ const sim = await startSimulator({ timings: SHORT_TIMINGS });
 const browser = await launchChromium();
 let met = true;
 try {
-  const context = await browser.newContext({ viewport: { width: 915, height: 412 }, locale: 'en-US' });
-  await context.route(/^[a-z]+:\/\/(?!127\.0\.0\.1[:/])/, (route) => route.abort());
-  const page = await context.newPage();
-  page.on('pageerror', (error) => console.error(`page error: ${error.message}`));
-  const url = new URL(app.url);
-  url.searchParams.set('boardAddress', sim.boardAddress);
-  url.searchParams.set('sim', sim.wsUrl);
-  url.searchParams.set('gameOrigin', app.gameOrigin);
-  await page.goto(url.toString());
-  const cdp = await context.newCDPSession(page);
+  const page = await openAppOnSimulator(browser, app, sim);
+  const cdp = await page.context().newCDPSession(page);
   await cdp.send('Performance.enable');
   await cdp.send('HeapProfiler.enable');
   console.log(`Each page opened and left ${ROUNDS} times; heap after garbage collection and DOM nodes`);

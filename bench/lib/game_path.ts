@@ -8,6 +8,7 @@
  */
 import type { Browser, Frame } from 'playwright-core';
 import { DART_CHARACTERISTIC_TEXT, type RunningSimulator } from '../../sim/index';
+import { openAppOnSimulator } from './app_page';
 import { ARRIVALS_SCRIPT } from './stream_phase';
 
 const BOARD_SERVICE = '442f1570-8a00-9a28-cbe1-e1d4212d53eb';
@@ -18,15 +19,7 @@ export async function openGameOnSimulator(
   app: { url: string; gameOrigin: string },
   sim: RunningSimulator,
 ): Promise<Frame> {
-  const context = await browser.newContext({ viewport: { width: 915, height: 412 }, locale: 'en-US' });
-  await context.route(/^[a-z]+:\/\/(?!127\.0\.0\.1[:/])/, (route) => route.abort());
-  const page = await context.newPage();
-  page.on('pageerror', (error) => console.error(`page error: ${error.message}`));
-  const url = new URL(app.url);
-  url.searchParams.set('boardAddress', sim.boardAddress);
-  url.searchParams.set('gameOrigin', app.gameOrigin);
-  url.searchParams.set('sim', sim.wsUrl);
-  await page.goto(url.toString());
+  const page = await openAppOnSimulator(browser, app, sim);
   await page.getByText('Play', { exact: true }).click();
   const game = page.frameLocator('kovira-game-page iframe');
   await game.getByRole('button', { name: 'Connect', exact: true }).click();
