@@ -55,8 +55,9 @@ describe('which file a request path names', () => {
 
 describe('answers of the game’s server', () => {
   const get = (path: string, method = 'GET') => fetch(server.origin + path, { method });
-  it('sends its files with their types and the policy, the app alone allowed to frame them', async () => {
+  it('sends its files with their types and the policy, the app alone allowed to frame them, in a process apart', async () => {
     const answer = await get('/main.mjs');
+    expect(answer.headers.get('origin-agent-cluster')).toBe('?1');
     expect(answer.status).toBe(200);
     expect(answer.headers.get('content-type')).toBe('text/javascript; charset=utf-8');
     expect(answer.headers.get('content-security-policy')).toMatch(

@@ -4,7 +4,9 @@
  * path lies inside the folder (a symbolic link that leads out of it is
  * missing, an encoded slash or backslash is refused), a folder's index.html
  * for the folder, 404 for anything missing. Every answer carries the game's
- * content security policy, with only the app's origin allowed to frame it.
+ * content security policy, with only the app's origin allowed to frame it,
+ * and asks for an agent cluster of the game's origin alone, which the browser
+ * keeps in a process apart from the app's.
  *
  * With `prepare`, HTML documents get the policy and the frame's first script
  * as they are served, for a folder of sources; a built game carries them
@@ -104,6 +106,9 @@ export async function startGameServer(options: GameServerOptions): Promise<GameS
         'Content-Security-Policy': policy,
         'Cache-Control': 'no-cache',
         'X-Content-Type-Options': 'nosniff',
+        // A page of its own origin is kept in a process of its own, so the app's
+        // and the game's work do not wait on one another.
+        'Origin-Agent-Cluster': '?1',
       };
       if (options.prepare && type.startsWith('text/html')) {
         const body = Buffer.from(prepareGameDocument(await readFile(file, 'utf8'), BRIDGE_CHANNEL));
