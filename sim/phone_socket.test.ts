@@ -195,7 +195,7 @@ describe('phone requests are read strictly', () => {
     ],
   ])(
     'caps the %s one socket holds open at %i; one more is refused, a cancel makes room',
-    async (what, cap, spec) => {
+    async (what, cap, opening) => {
       sim = await startFast();
       const channel = await raw();
       // Notification streams need a discovered link to stay open.
@@ -211,14 +211,18 @@ describe('phone requests are read strictly', () => {
       channel.send({ id: 1001, op: 'discover', device: MAIN_BOARD_ID });
       await channel.reply(1001);
       const held = what === 'links' ? 1 : 0;
-      const opens = Array.from({ length: cap + 1 - held }, (_, i) => ({ id: i + 1, op: 'open', ...spec(i) }));
+      const opens = Array.from({ length: cap + 1 - held }, (_, i) => ({
+        id: i + 1,
+        op: 'open',
+        ...opening(i),
+      }));
       channel.send(opens);
       const refused = await channel.reply(cap + 1 - held);
       expect(refused).toMatchObject({ ok: false, error: `At most ${cap} ${what} may be open on one socket` });
       expect(channel.received.filter((m) => m['ok'] === false)).toHaveLength(1);
       channel.send({ id: 100, op: 'cancel', sub: 0 });
       await channel.reply(100);
-      channel.send({ id: 101, op: 'open', ...spec(cap + 1) });
+      channel.send({ id: 101, op: 'open', ...opening(cap + 1) });
       expect(await channel.reply(101)).toMatchObject({ ok: true });
     },
   );

@@ -35,9 +35,9 @@ function importsOf(source: string): string[] {
 }
 
 /** The package a bare specifier names ("lit" for "lit/decorators.js", "@material/web" for its files). */
-function packageOf(spec: string): string {
-  const parts = spec.split('/');
-  return spec.startsWith('@') ? parts.slice(0, 2).join('/') : parts[0]!;
+function packageOf(specifier: string): string {
+  const parts = specifier.split('/');
+  return specifier.startsWith('@') ? parts.slice(0, 2).join('/') : parts[0]!;
 }
 
 const isTest = (path: string) => path.endsWith('.test.ts');
@@ -55,13 +55,13 @@ function roomFaults(sources: ReadonlyMap<string, string>): string[] {
       faults.push(`${path}: the room "${room}" has no floor`);
       continue;
     }
-    for (const spec of importsOf(source)) {
-      if (!spec.startsWith('.')) {
-        if (!isTest(path) && KEPT_OUT[room]?.includes(packageOf(spec)))
-          faults.push(`${path} → ${spec}: kept out of ${room}`);
+    for (const specifier of importsOf(source)) {
+      if (!specifier.startsWith('.')) {
+        if (!isTest(path) && KEPT_OUT[room]?.includes(packageOf(specifier)))
+          faults.push(`${path} → ${specifier}: kept out of ${room}`);
         continue;
       }
-      const target = posix.normalize(posix.join(posix.dirname(path), spec));
+      const target = posix.normalize(posix.join(posix.dirname(path), specifier));
       if (target.startsWith('../')) continue; // outside src/ (the simulator, in tests)
       const to = target.split('/')[0]!;
       if (to === room) continue;

@@ -10,7 +10,7 @@ import { nav, type PageElement } from '../shell/navigator';
 import type { BoardGate, GuardedPage } from './gate';
 
 /** What makes one board page. */
-export interface BoardPageSpec {
+export interface BoardPageConfig {
   /** The gate's header title, read at each render so it follows the app's language. */
   title(): string;
   /** Makes the inner page, given the board page it closes. */
@@ -27,7 +27,7 @@ export class BoardPage extends LitElement implements PageElement {
     }
   `;
 
-  constructor(private readonly spec: BoardPageSpec) {
+  constructor(private readonly config: BoardPageConfig) {
     super();
   }
 
@@ -39,19 +39,19 @@ export class BoardPage extends LitElement implements PageElement {
   }
 
   override render() {
-    return html`<kovira-board-gate .title=${this.spec.title()} .builder=${() => this.spec.inner(this)}></kovira-board-gate>`;
+    return html`<kovira-board-gate .title=${this.config.title()} .builder=${() => this.config.inner(this)}></kovira-board-gate>`;
   }
 }
 
 /**
  * Registers a board page under its own tag and returns its class, which
  * makes the page with no arguments. An element class serves one tag only, so
- * each page gets a bare subclass that carries its spec.
+ * each page gets a bare subclass that carries its configuration.
  */
-export function defineBoardPage(tag: string, spec: BoardPageSpec): new () => BoardPage {
+export function defineBoardPage(tag: string, config: BoardPageConfig): new () => BoardPage {
   const page = class extends BoardPage {
     constructor() {
-      super(spec);
+      super(config);
     }
   };
   customElements.define(tag, page);
