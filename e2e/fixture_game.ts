@@ -68,4 +68,5 @@ export const EVERYTHING_WORKS = {
   syncXhr: '200 3',
   cache: 3,
   sound: 'played',
+  range: '206 RIFF',
 };

@@ -22,6 +22,7 @@ import { checkAppManifest, checkNetworkSecurityConfig, checkPluginManifest } fro
 const ROOT = resolve(import.meta.dirname, '..');
 const ANDROID = join(ROOT, 'android');
 const MAIN = join(ANDROID, 'app/src/main');
+const TESTS = join(ANDROID, 'app/src/test/java/com/kovira/rozid');
 const require = createRequire(import.meta.url);
 
 /** What the sync needs at least; older Nodes cannot run the CLI's library entry either. */
@@ -108,14 +109,18 @@ function checkProject(): string[] {
       pluginDefinitions: ['kovira_net.ts', 'system_sound.ts'].map((file) =>
         join(ROOT, 'src/platform/capacitor', file),
       ),
-      test: {
-        sources: [
-          join(sources, 'BodyUpload.java'),
-          join(ANDROID, 'app/src/test/java/com/kovira/rozid/BodyUploadTest.java'),
-        ],
-        main: 'com.kovira.rozid.BodyUploadTest',
-        args: [join(ROOT, 'src/update/fixtures/envelope')],
-      },
+      tests: [
+        {
+          sources: [join(sources, 'BodyUpload.java'), join(TESTS, 'BodyUploadTest.java')],
+          main: 'com.kovira.rozid.BodyUploadTest',
+          args: [join(ROOT, 'src/update/fixtures/envelope')],
+        },
+        {
+          sources: [join(sources, 'ByteRange.java'), join(TESTS, 'ByteRangeTest.java')],
+          main: 'com.kovira.rozid.ByteRangeTest',
+          args: [join(ROOT, 'scripts/fixtures/byte_ranges.tsv')],
+        },
+      ],
     }),
   );
   return problems;
@@ -129,5 +134,5 @@ if (problems.length > 0) {
   process.exit(1);
 }
 console.log(
-  'android: project synced; permissions, orientation, cleartext rule, game and plugins checked; Java compiled and its upload test run',
+  'android: project synced; permissions, orientation, cleartext rule, game and plugins checked; Java compiled and its plain-Java tests run',
 );

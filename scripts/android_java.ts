@@ -9,8 +9,9 @@
  *   source declares with the same signature;
  * - every method the page calls on the project's own plugins is a
  *   `@PluginMethod` of the plugin registered under that name;
- * - the upload's body writer, plain Java, runs its test with `java` against
- *   the envelope fixture that the page's body test checks too.
+ * - the parts in plain Java run their tests with `java` against the fixtures
+ *   that the page's tests check too: the upload's body writer against the
+ *   envelope, the game's byte ranges against their table.
  */
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
@@ -29,7 +30,8 @@ export interface JavaPaths {
   capacitor: string;
   /** The page's definitions of the project's plugins. */
   pluginDefinitions: string[];
-  test: { sources: string[]; main: string; args: string[] };
+  /** Plain-Java tests of the parts that need no Android: their sources, main class and arguments. */
+  tests: Array<{ sources: string[]; main: string; args: string[] }>;
 }
 
 /** Capacitor's sources that compile against the JDK and the stubs alone. */
@@ -75,21 +77,16 @@ export function checkJava(paths: JavaPaths): string[] {
       ...javaFiles(paths.sources),
     ]);
     if (!compiled?.ok) problems.push(`the app's Java does not compile:\n${compiled?.output ?? ''}`);
-    const testClasses = join(out, 'test');
-    const testCompiled = run('javac', [
-      '--release',
-      '17',
-      '-Werror',
-      '-d',
-      testClasses,
-      ...paths.test.sources,
-    ]);
-    if (!testCompiled?.ok) {
-      problems.push(`the plain-Java test does not compile:\n${testCompiled?.output ?? ''}`);
-    } else {
-      const tested = run('java', ['-cp', testClasses, paths.test.main, ...paths.test.args]);
+    for (const [index, test] of paths.tests.entries()) {
+      const testClasses = join(out, `test${index}`);
+      const testCompiled = run('javac', ['--release', '17', '-Werror', '-d', testClasses, ...test.sources]);
+      if (!testCompiled?.ok) {
+        problems.push(`${test.main} does not compile:\n${testCompiled?.output ?? ''}`);
+        continue;
+      }
+      const tested = run('java', ['-cp', testClasses, test.main, ...test.args]);
       if (!tested) problems.push(`java not found: ${JDK_HINT}`);
-      else if (!tested.ok) problems.push(`${paths.test.main} failed:\n${tested.output}`);
+      else if (!tested.ok) problems.push(`${test.main} failed:\n${tested.output}`);
     }
     return problems;
   } finally {

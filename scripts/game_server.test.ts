@@ -14,6 +14,7 @@ beforeAll(async () => {
   writeFileSync(join(root, 'index.html'), '<!doctype html><html><head><title>Game</title></head></html>');
   writeFileSync(join(root, 'levels', 'one.json'), '{}');
   writeFileSync(join(root, 'main.mjs'), 'export {};');
+  writeFileSync(join(root, 'sound.mp3'), Buffer.from(Array.from({ length: 256 }, (_, i) => i)));
   writeFileSync(join(work, 'secret.txt'), 'outside');
   mkdirSync(join(work, 'www-old'));
   writeFileSync(join(work, 'www-old', 'index.html'), 'an older game');
@@ -80,6 +81,22 @@ describe('answers of the game’s server', () => {
   ])('%s %s: %i', async (path, method, status) => {
     const answer = await get(path, method);
     expect(answer.status).toBe(status);
+    expect(answer.headers.get('content-security-policy')).toContain('frame-ancestors');
+  });
+  it.each([
+    [{ range: 'bytes=16-31' }, 206, 'bytes 16-31/256', 16, 16],
+    [{ range: 'bytes=-4' }, 206, 'bytes 252-255/256', 4, 252],
+    [{}, 200, null, 256, 0],
+    [{ range: 'bytes=0-1,4-5' }, 200, null, 256, 0],
+    [{ range: 'bytes=0-9', 'if-range': '"v1"' }, 200, null, 256, 0],
+    [{ range: 'bytes=256-' }, 416, 'bytes */256', 0, 0],
+  ])('a sound asked with %o: %i, %s', async (headers, status, contentRange, length, first) => {
+    const answer = await fetch(`${server.origin}/sound.mp3`, { headers });
+    expect(answer.status).toBe(status);
+    expect(answer.headers.get('content-range')).toBe(contentRange);
+    const body = new Uint8Array(await answer.arrayBuffer());
+    expect([body.length, body[0] ?? 0]).toEqual([length, first]);
+    if (status !== 416) expect(answer.headers.get('accept-ranges')).toBe('bytes');
     expect(answer.headers.get('content-security-policy')).toContain('frame-ancestors');
   });
 });

@@ -3,7 +3,8 @@
  * serves the packaged game: only GET and HEAD of regular files whose real
  * path lies inside the folder (a symbolic link that leads out of it is
  * missing, an encoded slash or backslash is refused), a folder's index.html
- * for the folder, 404 for anything missing. Every answer carries the game's
+ * for the folder, 404 for anything missing, one range of bytes when asked
+ * (a game's sounds seek and loop by ranges). Every answer carries the game's
  * content security policy, with only the app's origin allowed to frame it,
  * and asks for an agent cluster of the game's origin alone, which the browser
  * keeps in a process apart from the app's.
@@ -21,6 +22,7 @@ import { fileURLToPath } from 'node:url';
 import { BRIDGE_CHANNEL } from '../src/game/game_asset';
 import { gamePolicyHeader, prepareGameDocument } from '../src/platform/browser/frame_document';
 import { mimeTypeOf } from '../src/platform/mime';
+import { byteRange } from './byte_range';
 
 /** The web game packaged with the app. */
 export const PACKAGED_GAME = fileURLToPath(new URL('../assets/www', import.meta.url));
@@ -116,9 +118,22 @@ export async function startGameServer(options: GameServerOptions): Promise<GameS
         response.end(request.method === 'HEAD' ? undefined : body);
         return;
       }
-      response.writeHead(200, { ...headers, 'Content-Length': (await stat(file)).size });
-      if (request.method === 'HEAD') return response.end();
-      createReadStream(file)
+      const size = (await stat(file)).size;
+      // Without validators of ours, an If-Range can match nothing: the whole file then.
+      const range = request.headers['if-range'] ? 'whole' : byteRange(request.headers.range, size);
+      if (range === 'unsatisfiable') {
+        response.writeHead(416, { ...headers, 'Content-Range': `bytes */${size}`, 'Content-Length': 0 });
+        return response.end();
+      }
+      const part = range === 'whole' ? { start: 0, end: size - 1 } : range;
+      response.writeHead(range === 'whole' ? 200 : 206, {
+        ...headers,
+        'Accept-Ranges': 'bytes',
+        'Content-Length': part.end - part.start + 1,
+        ...(range === 'whole' ? {} : { 'Content-Range': `bytes ${part.start}-${part.end}/${size}` }),
+      });
+      if (request.method === 'HEAD' || size === 0) return response.end();
+      createReadStream(file, part)
         .on('error', () => response.destroy())
         .pipe(response);
     })().catch(() => {

@@ -9,6 +9,10 @@ public final class AssetManager {
         throw new RuntimeException("Stub!");
     }
 
+    public AssetFileDescriptor openFd(String fileName) throws IOException {
+        throw new RuntimeException("Stub!");
+    }
+
     public String[] list(String path) throws IOException {
         throw new RuntimeException("Stub!");
     }

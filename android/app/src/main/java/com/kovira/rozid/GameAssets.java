@@ -1,10 +1,12 @@
 package com.kovira.rozid;
 
+import android.content.res.AssetFileDescriptor;
 import android.content.res.AssetManager;
 import android.net.Uri;
 import android.webkit.WebResourceRequest;
 import android.webkit.WebResourceResponse;
 import java.io.ByteArrayInputStream;
+import java.io.FilterInputStream;
 import java.io.IOException;
 import java.io.InputStream;
 import java.util.ArrayList;
@@ -19,9 +21,10 @@ import java.util.Map;
  * of the app's https://localhost, on the app's site so that the web view keeps
  * the game's storage as a first party's. Answered here, it never reaches the
  * network. Only GET and HEAD of files inside the folder, a folder's
- * index.html for the folder, 404 for anything missing; an encoded slash or
- * backslash is refused. Every answer carries the game's content security
- * policy, which lets only the app frame it.
+ * index.html for the folder, 404 for anything missing, one range of bytes
+ * when asked (ByteRange); an encoded slash or backslash is refused. Every
+ * answer carries the game's content security policy, which lets only the app
+ * frame it.
  */
 final class GameAssets {
 
@@ -95,12 +98,116 @@ final class GameAssets {
             return plain(404, "Not Found");
         }
         String type = typeOf(path);
-        boolean text = type.startsWith("text/") || type.endsWith("json") || type.endsWith("+xml");
+        String encoding = type.startsWith("text/") || type.endsWith("json") || type.endsWith("+xml") ? "utf-8" : null;
+        Map<String, String> headers = headers();
+        headers.put("Accept-Ranges", "bytes");
+        String asked = header(request, "Range");
+        // Without validators of ours, an If-Range can match nothing: the whole file then.
+        if (asked != null && header(request, "If-Range") == null) {
+            try {
+                long size = sizeOf(path);
+                ByteRange range = ByteRange.of(asked, size);
+                if (range == ByteRange.UNSATISFIABLE) {
+                    closeQuietly(body);
+                    headers.put("Content-Range", "bytes */" + size);
+                    return new WebResourceResponse(type, encoding, 416, "Range Not Satisfiable", headers, empty());
+                }
+                if (range != ByteRange.WHOLE) {
+                    skipFully(body, range.start);
+                    headers.put("Content-Range", "bytes " + range.start + "-" + range.end + "/" + size);
+                    headers.put("Content-Length", Long.toString(range.length()));
+                    if ("HEAD".equals(method)) {
+                        closeQuietly(body);
+                        return new WebResourceResponse(type, encoding, 206, "Partial Content", headers, empty());
+                    }
+                    return new WebResourceResponse(type, encoding, 206, "Partial Content", headers, new Slice(body, range.length()));
+                }
+            } catch (IOException unreadable) {
+                closeQuietly(body);
+                return plain(500, "Internal Server Error");
+            }
+        }
         if ("HEAD".equals(method)) {
             closeQuietly(body);
-            body = new ByteArrayInputStream(new byte[0]);
+            body = empty();
         }
-        return new WebResourceResponse(type, text ? "utf-8" : null, 200, "OK", headers(), body);
+        return new WebResourceResponse(type, encoding, 200, "OK", headers, body);
+    }
+
+    private static String header(WebResourceRequest request, String name) {
+        Map<String, String> headers = request.getRequestHeaders();
+        if (headers == null) return null;
+        for (Map.Entry<String, String> header : headers.entrySet()) {
+            if (name.equalsIgnoreCase(header.getKey())) return header.getValue();
+        }
+        return null;
+    }
+
+    /** The file's length: from its descriptor when stored uncompressed (media is), else by reading it through. */
+    private long sizeOf(String path) throws IOException {
+        try (AssetFileDescriptor descriptor = assets.openFd(path)) {
+            return descriptor.getLength();
+        } catch (IOException compressed) {
+            try (InputStream stream = assets.open(path)) {
+                long size = 0;
+                byte[] buffer = new byte[64 * 1024];
+                for (int read; (read = stream.read(buffer)) > 0; ) size += read;
+                return size;
+            }
+        }
+    }
+
+    private static void skipFully(InputStream stream, long count) throws IOException {
+        while (count > 0) {
+            long skipped = stream.skip(count);
+            if (skipped <= 0) {
+                if (stream.read() < 0) throw new IOException("the file ended before the range");
+                skipped = 1;
+            }
+            count -= skipped;
+        }
+    }
+
+    private static InputStream empty() {
+        return new ByteArrayInputStream(new byte[0]);
+    }
+
+    /** The first `left` bytes of a stream. */
+    private static final class Slice extends FilterInputStream {
+        private long left;
+
+        Slice(InputStream stream, long length) {
+            super(stream);
+            left = length;
+        }
+
+        @Override
+        public int read() throws IOException {
+            if (left <= 0) return -1;
+            int value = super.read();
+            if (value >= 0) left--;
+            return value;
+        }
+
+        @Override
+        public int read(byte[] buffer, int offset, int length) throws IOException {
+            if (left <= 0) return -1;
+            int read = super.read(buffer, offset, (int) Math.min(length, left));
+            if (read > 0) left -= read;
+            return read;
+        }
+
+        @Override
+        public long skip(long count) throws IOException {
+            long skipped = super.skip(Math.min(count, left));
+            left -= skipped;
+            return skipped;
+        }
+
+        @Override
+        public int available() throws IOException {
+            return (int) Math.min(super.available(), left);
+        }
     }
 
     private boolean isFolder(String path) {
