@@ -6,36 +6,45 @@
  * in the page, the page's file inputs, the back request and the page's title.
  */
 
-/** Frame to app. */
+/** Frame to app, on the window: the port that carries everything else, both ways. */
+export type FramePortOffer = { kovira: 'port' };
+
+/** Frame to app, on the port. */
 export type FrameRequest =
   | { kovira: 'post'; text: string }
   | { kovira: 'files'; id: number; multiple: boolean }
   | { kovira: 'back' }
   | { kovira: 'title'; title: string };
 
-/** App to frame. */
+/** App to frame, on the port. */
 export type FrameAnswer = { kovira: 'run'; script: string } | { kovira: 'files'; id: number; files: File[] };
 
 /**
  * Runs in the frame before the page. It keeps its own references to what it
  * uses, so that a page replacing globals later does not change the bridge.
- * It speaks only to the window that frames it, and hears only that window.
+ * It hands the window that frames it a port of its own and then speaks and
+ * hears only on that port.
  */
 export function frameBootstrap(channel: string): string {
   const name = JSON.stringify(channel).replace(/</g, '\\u003c');
   return `(function () {
   var app = window.parent;
   if (app === window) return;
-  var send = function (message) { app.postMessage(message, '*'); };
+  // A channel of this document's own: the page's scripts never see its port, and its messages
+  // go straight to the app's process rather than through the browser's.
+  var channel = new MessageChannel();
+  var port = channel.port1;
+  var send = port.postMessage.bind(port);
+  app.postMessage({ kovira: 'port' }, '*', [channel.port2]);
   var nextId = 1;
   var waiting = new Map();
   var run = window.eval;
   Object.defineProperty(window, ${name}, {
     value: Object.freeze({ postMessage: function (text) { send({ kovira: 'post', text: String(text) }); } }),
   });
-  window.addEventListener('message', function (event) {
+  port.onmessage = function (event) {
     var data = event.data;
-    if (event.source !== app || !data || typeof data.kovira !== 'string') return;
+    if (!data || typeof data.kovira !== 'string') return;
     if (data.kovira === 'run') {
       // Indirect: in the page's global scope, as a web view runs a script.
       try { run(data.script); } catch (error) { setTimeout(function () { throw error; }); }
@@ -45,7 +54,7 @@ export function frameBootstrap(channel: string): string {
     if (!done) return;
     waiting.delete(data.id);
     done(data);
-  });
+  };
   function ask(message, done) {
     message.id = nextId++;
     waiting.set(message.id, done);

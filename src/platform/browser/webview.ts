@@ -9,10 +9,11 @@
  *
  * Every document of that origin carries the frame's first script (placed
  * when the game is built or served, see frame_document), with the channel
- * named there, which speaks to the app only through messages. The app hears
- * only the frame's current document, and only while it is of the game's
- * origin; what it sends goes to that origin alone, so a page the frame has
- * navigated to elsewhere has no channel.
+ * named there, which speaks to the app only through messages: it offers the
+ * app a port of its own, and both sides speak on that port from then on. The
+ * app takes a port only from the frame's current window at the game's
+ * origin, and only the newest, so a page the frame has navigated to
+ * elsewhere has no channel.
  *
  * Messages reach the app after the posting script has finished, as on a
  * phone, so a page can never be answered before `postMessage` returns.
@@ -20,7 +21,7 @@
 
 import { platform } from '../platform';
 import type { WebView, WebViewOptions, WebViews } from '../webview';
-import type { FrameAnswer, FrameRequest } from './frame_bootstrap';
+import type { FrameAnswer, FramePortOffer, FrameRequest } from './frame_bootstrap';
 
 /** Its own origin, scripts, forms, dialogs and pointer lock; no top navigation, no pop-ups. */
 const SANDBOX = 'allow-scripts allow-same-origin allow-forms allow-modals allow-pointer-lock';
@@ -91,9 +92,11 @@ function createFrameView(options: WebViewOptions, gameFolder: URL): WebView {
   const origin = gameFolder.origin;
   let disposed = false;
   let choosing = false;
+  /** The port of the frame's current document; each document of the game offers its own. */
+  let port: MessagePort | undefined;
 
   const answer = (message: FrameAnswer) => {
-    if (!disposed) frame.contentWindow?.postMessage(message, origin);
+    if (!disposed) port?.postMessage(message);
   };
   const handlers: { [K in FrameRequest['kovira']]: (request: Extract<FrameRequest, { kovira: K }>) => void } =
     {
@@ -132,11 +135,20 @@ function createFrameView(options: WebViewOptions, gameFolder: URL): WebView {
         frame.title = String(request.title) || options.asset;
       },
     };
-  const onMessage = (event: MessageEvent) => {
-    if (disposed || !isFromGame(event, frame.contentWindow, origin)) return;
+  const onRequest = (event: MessageEvent) => {
     const request = event.data as FrameRequest | null;
     const handle = typeof request?.kovira === 'string' ? handlers[request.kovira] : undefined;
-    if (handle && Object.hasOwn(handlers, request!.kovira)) (handle as (r: FrameRequest) => void)(request!);
+    if (!disposed && handle && Object.hasOwn(handlers, request!.kovira))
+      (handle as (r: FrameRequest) => void)(request!);
+  };
+  const onMessage = (event: MessageEvent) => {
+    if (disposed || !isFromGame(event, frame.contentWindow, origin)) return;
+    const offer = event.data as FramePortOffer | null;
+    if (offer?.kovira !== 'port' || !event.ports[0]) return;
+    // A new document of the game: the previous one's port goes with it.
+    port?.close();
+    port = event.ports[0];
+    port.onmessage = onRequest;
   };
   window.addEventListener('message', onMessage);
 
@@ -156,6 +168,7 @@ function createFrameView(options: WebViewOptions, gameFolder: URL): WebView {
     dispose() {
       disposed = true;
       window.removeEventListener('message', onMessage);
+      port?.close();
       frame.remove();
     },
   };
