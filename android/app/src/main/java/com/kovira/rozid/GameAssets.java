@@ -101,6 +101,8 @@ final class GameAssets {
         String encoding = type.startsWith("text/") || type.endsWith("json") || type.endsWith("+xml") ? "utf-8" : null;
         Map<String, String> headers = headers();
         headers.put("Accept-Ranges", "bytes");
+        int status = 200;
+        String reason = "OK";
         String asked = header(request, "Range");
         // Without validators of ours, an If-Range can match nothing: the whole file then.
         if (asked != null && header(request, "If-Range") == null) {
@@ -109,18 +111,17 @@ final class GameAssets {
                 ByteRange range = ByteRange.of(asked, size);
                 if (range == ByteRange.UNSATISFIABLE) {
                     closeQuietly(body);
+                    body = empty();
+                    status = 416;
+                    reason = "Range Not Satisfiable";
                     headers.put("Content-Range", "bytes */" + size);
-                    return new WebResourceResponse(type, encoding, 416, "Range Not Satisfiable", headers, empty());
-                }
-                if (range != ByteRange.WHOLE) {
+                } else if (range != ByteRange.WHOLE) {
                     skipFully(body, range.start);
+                    body = new Slice(body, range.length());
+                    status = 206;
+                    reason = "Partial Content";
                     headers.put("Content-Range", "bytes " + range.start + "-" + range.end + "/" + size);
                     headers.put("Content-Length", Long.toString(range.length()));
-                    if ("HEAD".equals(method)) {
-                        closeQuietly(body);
-                        return new WebResourceResponse(type, encoding, 206, "Partial Content", headers, empty());
-                    }
-                    return new WebResourceResponse(type, encoding, 206, "Partial Content", headers, new Slice(body, range.length()));
                 }
             } catch (IOException unreadable) {
                 closeQuietly(body);
@@ -131,7 +132,7 @@ final class GameAssets {
             closeQuietly(body);
             body = empty();
         }
-        return new WebResourceResponse(type, encoding, 200, "OK", headers, body);
+        return new WebResourceResponse(type, encoding, status, reason, headers, body);
     }
 
     private static String header(WebResourceRequest request, String name) {
