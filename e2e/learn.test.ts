@@ -213,10 +213,11 @@ describe('a single-table board', () => {
     expect(await factory.getAttribute('aria-pressed')).toBe('true');
     // Tapping the chip already chosen asks the board again and keeps it chosen.
     await factory.click();
-    await page.clock.runFor(600);
+    const uses = () => session.sim.log.filter((e) => e.kind === 'http' && e.query.a === 'usefactory');
+    // The second request may reach the board a little after the page's clock says it was sent.
+    await runUntil(page, async () => uses().length >= 2, 3000);
     expect(await factory.getAttribute('aria-pressed')).toBe('true');
-    const uses = session.sim.log.filter((e) => e.kind === 'http' && e.query.a === 'usefactory');
-    expect(uses).toHaveLength(2);
+    expect(uses()).toHaveLength(2);
 
     await button(page, 'Erase learned table').click();
     await waitFor(page, page.getByText('Erase the learned table and go back to factory?'));
