@@ -15,9 +15,9 @@
  * 100 ms.
  */
 import type { Frame, Page } from 'playwright-core';
-import { launchChromium } from '../e2e/browser';
+import { serveBuild } from '../harness/app_build';
+import { launchChromium } from '../harness/chromium';
 import { startSimulator } from '../sim/index';
-import { serveBuild } from './lib/app_build';
 import { openBareSocket } from './lib/bare_socket';
 import { openGameOnSimulator } from './lib/game_path';
 import {

@@ -21,8 +21,8 @@ import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { extname, join, relative } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Browser } from 'playwright-core';
-import { launchChromium } from '../e2e/browser';
-import { serveBuild } from './lib/app_build';
+import { serveBuild } from '../harness/app_build';
+import { launchChromium } from '../harness/chromium';
 
 const LOADS = 9;
 const THROTTLED = 4;

@@ -20,10 +20,10 @@
  */
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { createServer, type Plugin } from 'vite';
-import { launchChromium } from '../e2e/browser';
+import { serveBuild } from '../harness/app_build';
+import { launchChromium } from '../harness/chromium';
 import { startSimulator } from '../sim/index';
 import type { FrameTimes } from './learn_page/painter_harness';
-import { serveBuild } from './lib/app_build';
 
 const PAGE_PATH = '/bench-learn-painter.html';
 const FRAMES = 400;

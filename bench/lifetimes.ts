@@ -15,10 +15,10 @@
  * is far past it).
  */
 import type { CDPSession, Page } from 'playwright-core';
-import { launchChromium } from '../e2e/browser';
-import { SHORT_TIMINGS } from '../e2e/sim_timings';
+import { serveBuild } from '../harness/app_build';
+import { launchChromium } from '../harness/chromium';
+import { SHORT_TIMINGS } from '../harness/sim_timings';
 import { startSimulator } from '../sim/index';
-import { serveBuild } from './lib/app_build';
 import { openAppOnSimulator } from './lib/app_page';
 
 const ROUNDS = 50;

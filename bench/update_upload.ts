@@ -19,7 +19,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
 import { build, preview } from 'vite';
-import { launchChromium } from '../e2e/browser';
+import { launchChromium } from '../harness/chromium';
 import { type RunningSimulator, startSimulator } from '../sim/index';
 import { FIRMWARE_SIGNATURE } from '../src/board/device';
 

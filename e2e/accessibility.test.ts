@@ -7,13 +7,13 @@
  */
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { SHORT_TIMINGS } from '../harness/sim_timings';
 import { MAIN_BOARD_ID, SECOND_BOARD_ID } from '../sim/index';
 import { namedControls } from './accessibility_tree';
 import { seriousViolations } from './axe';
 import { focusedControl } from './focus';
 import { expectVisibleIndicators, focusIndicators } from './focus_indicator';
 import { runUntil, useChromium, useSimulatedApp } from './session';
-import { SHORT_TIMINGS } from './sim_timings';
 
 const VIEWPORTS = [
   { width: 1280, height: 720 },

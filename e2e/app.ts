@@ -38,8 +38,6 @@ export async function openApp(
     locale: options.locale ?? 'en-US',
     viewport: options.viewport ?? { width: 915, height: 412 },
   });
-  // Whatever the app or its web game tries to reach stays on this machine.
-  await context.route(/^[a-z]+:\/\/(?!127\.0\.0\.1[:/])/, (route) => route.abort());
   // Runs in every page before the app's own scripts, as a shell's bridge script would.
   if (options.initScript) await context.addInitScript(options.initScript);
   await options.prepare?.(context);

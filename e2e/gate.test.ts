@@ -7,9 +7,9 @@
 
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { SHORT_TIMINGS } from '../harness/sim_timings';
 import { started } from './app';
 import { runUntil, useChromium, useSimulatedApp } from './session';
-import { SHORT_TIMINGS } from './sim_timings';
 
 /** Records every progress text of the working screen as it changes, from the first one on. */
 function recordProgressTexts(): void {

@@ -10,7 +10,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { TestProject } from 'vitest/node';
-import { serveBuild } from '../bench/lib/app_build';
+import { serveBuild } from '../harness/app_build';
 
 export default async function setup(project: TestProject) {
   const work = await mkdtemp(join(tmpdir(), 'kovira-app-'));

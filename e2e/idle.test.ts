@@ -7,9 +7,9 @@
  */
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { SHORT_TIMINGS } from '../harness/sim_timings';
 import { focusedControl } from './focus';
 import { useChromium, useSimulatedApp } from './session';
-import { SHORT_TIMINGS } from './sim_timings';
 
 const browser = useChromium();
 const session = useSimulatedApp(browser);

@@ -6,9 +6,9 @@
  */
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { SHORT_TIMINGS } from '../harness/sim_timings';
 import { seriousViolations } from './axe';
 import { runUntil, useChromium, useSimulatedApp } from './session';
-import { SHORT_TIMINGS } from './sim_timings';
 
 const SMALL = { width: 780, height: 360 };
 

@@ -5,15 +5,17 @@
  */
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll } from 'vitest';
+import { launchChromium } from '../harness/chromium';
 import { type RunningSimulator, type SimulatorOptions, startSimulator } from '../sim/index';
 import { type OpenedApp, openApp } from './app';
-import { launchChromium } from './browser';
+import { guardEveryContext, outsideRequests } from './loopback_guard';
 
 /** Chromium for this file's tests, launched before the first and closed after the last. */
 export function useChromium(options?: Parameters<typeof launchChromium>[0]): () => Browser {
   let browser: Browser | undefined;
   beforeAll(async () => {
     browser = await launchChromium(options);
+    guardEveryContext(browser);
   });
   afterAll(async () => {
     await browser?.close();
@@ -24,11 +26,16 @@ export function useChromium(options?: Parameters<typeof launchChromium>[0]): () 
   };
 }
 
-/** Closes a test's context; a routed request still in flight must not fail the run once it is gone. */
+/**
+ * Closes a test's context; a routed request still in flight must not fail the run once it is gone,
+ * but a request that tried to leave the machine fails the test.
+ */
 async function closeContext(context: BrowserContext): Promise<void> {
+  const asked = [...outsideRequests(context)];
   for (const page of context.pages()) await page.unrouteAll({ behavior: 'ignoreErrors' });
   await context.unrouteAll({ behavior: 'ignoreErrors' });
   await context.close();
+  if (asked.length > 0) throw new Error(`The page asked for addresses off this machine: ${asked.join(', ')}`);
 }
 
 /** The app opened without a simulator (radio and host unreachable), closed after each test. */

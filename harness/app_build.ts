@@ -7,7 +7,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { build, preview } from 'vite';
-import { startGameServer } from '../../scripts/game_server';
+import { startGameServer } from '../scripts/game_server';
 
 export interface ServedBuild {
   /** The bundle's folder. */

@@ -1,6 +1,8 @@
 /**
- * Headless Chromium for the browser tests: the chromium on PATH, or the one
- * named by CHROMIUM_PATH. Nothing is ever downloaded.
+ * Headless Chromium for the browser tests and the benchmarks: the chromium on
+ * PATH, or the one named by CHROMIUM_PATH. Nothing is ever downloaded, and
+ * its own background requests (update and account services) stay on this
+ * machine: no name but loopback resolves.
  */
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
@@ -23,7 +25,7 @@ export function findChromium(): string {
   throw new Error('No Chromium found: install it (Debian: apt-get install chromium) or set CHROMIUM_PATH');
 }
 
-/** `webBluetooth`: Web Bluetooth on, for a board in the emulated adapter (`emulated_board.ts`). */
+/** `webBluetooth`: Web Bluetooth on, for a board in the emulated adapter (`e2e/emulated_board.ts`). */
 export function launchChromium(options: { webBluetooth?: boolean } = {}): Promise<Browser> {
   return chromium.launch({
     executablePath: findChromium(),
@@ -35,6 +37,7 @@ export function launchChromium(options: { webBluetooth?: boolean } = {}): Promis
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
+      '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE localhost, EXCLUDE 127.0.0.1',
       ...(options.webBluetooth ? ['--enable-features=WebBluetooth'] : []),
     ],
   });
