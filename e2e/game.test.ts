@@ -228,11 +228,15 @@ describe('file inputs and outside links', () => {
     );
     expect(await game.locator('#file-info').textContent()).toBe('skin pack.zip — 1,234 bytes');
 
+    // The outside page opens in a tab of its own, answered here so that nothing leaves the machine.
+    await page.context().route('https://example.com/', (route) => route.fulfill({ body: 'outside' }));
+    const tab = page.context().waitForEvent('page');
     const before = session.sim.log.length;
     await game.getByRole('link', { name: /example\.com/ }).click();
     const opened = await session.sim.waitFor((e) => e.kind === 'host' && e.method === 'openUrl', {
       after: before,
     });
     expect(opened).toMatchObject({ args: { url: 'https://example.com/' } });
+    expect((await tab).url()).toBe('https://example.com/');
   });
 });
