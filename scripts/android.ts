@@ -22,7 +22,8 @@ import { checkAppManifest, checkNetworkSecurityConfig, checkPluginManifest } fro
 const ROOT = resolve(import.meta.dirname, '..');
 const ANDROID = join(ROOT, 'android');
 const MAIN = join(ANDROID, 'app/src/main');
-const TESTS = join(ANDROID, 'app/src/test/java/com/kovira/rozid');
+/** Outside app/src: Gradle's unit-test task would compile them without the JDK's HTTP server. */
+const TESTS = join(ANDROID, 'plain-java-tests/com/kovira/rozid');
 const require = createRequire(import.meta.url);
 
 /** What the sync needs at least; older Nodes cannot run the CLI's library entry either. */

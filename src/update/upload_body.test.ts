@@ -43,7 +43,7 @@ async function recordingServer(): Promise<{ address: string; received: Promise<R
 
 /**
  * The envelope fixture, shared with the phone's plain-Java upload test
- * (android/app/src/test/…/BodyUploadTest.java): the exact body for its file,
+ * (android/plain-java-tests/…/BodyUploadTest.java): the exact body for its file,
  * name and boundary, and where the envelope's head and tail split it.
  */
 const FIXTURE = join(import.meta.dirname, 'fixtures/envelope');
