@@ -23,7 +23,8 @@ const ROOT = resolve(import.meta.dirname, '..');
 const ANDROID = join(ROOT, 'android');
 const MAIN = join(ANDROID, 'app/src/main');
 /** Outside app/src: Gradle's unit-test task would compile them without the JDK's HTTP server. */
-const TESTS = join(ANDROID, 'plain-java-tests/com/kovira/rozid');
+const PLAIN_TESTS = join(ANDROID, 'plain-java-tests');
+const TESTS = join(PLAIN_TESTS, 'com/kovira/rozid');
 const require = createRequire(import.meta.url);
 
 /** What the sync needs at least; older Nodes cannot run the CLI's library entry either. */
@@ -120,6 +121,16 @@ function checkProject(): string[] {
           sources: [join(sources, 'ByteRange.java'), join(TESTS, 'ByteRangeTest.java')],
           main: 'com.kovira.rozid.ByteRangeTest',
           args: [join(ROOT, 'scripts/fixtures/byte_ranges.tsv')],
+        },
+        {
+          sources: [
+            join(sources, 'SavedNetworkJoin.java'),
+            join(sources, 'BoardNetworkConfig.java'),
+            join(PLAIN_TESTS, 'android/net/wifi/WifiConfiguration.java'),
+            join(TESTS, 'SavedNetworkJoinTest.java'),
+          ],
+          main: 'com.kovira.rozid.SavedNetworkJoinTest',
+          args: [],
         },
       ],
     }),

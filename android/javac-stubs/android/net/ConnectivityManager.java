@@ -23,6 +23,7 @@ public class ConnectivityManager {
         }
     }
 
+    @Deprecated
     public Network[] getAllNetworks() {
         throw new RuntimeException("Stub!");
     }
@@ -32,6 +33,10 @@ public class ConnectivityManager {
     }
 
     public boolean bindProcessToNetwork(Network network) {
+        throw new RuntimeException("Stub!");
+    }
+
+    public void registerNetworkCallback(NetworkRequest request, NetworkCallback networkCallback) {
         throw new RuntimeException("Stub!");
     }
 

@@ -5,13 +5,25 @@ import java.util.BitSet;
 @Deprecated
 public class WifiConfiguration {
 
+    @Deprecated
     public static class KeyMgmt {
 
+        @Deprecated
         public static final int NONE = 0;
+
+        @Deprecated
+        public static final int WPA_PSK = 1;
     }
 
+    @Deprecated
     public String SSID;
+
+    @Deprecated
     public String preSharedKey;
+
+    @Deprecated
     public int networkId;
+
+    @Deprecated
     public BitSet allowedKeyManagement;
 }

@@ -5,4 +5,8 @@ public class WifiInfo {
     public String getSSID() {
         throw new RuntimeException("Stub!");
     }
+
+    public int getNetworkId() {
+        throw new RuntimeException("Stub!");
+    }
 }

@@ -12,7 +12,8 @@ import android.net.wifi.WifiNetworkSpecifier;
 import android.os.Build;
 import android.os.Handler;
 import android.os.Looper;
-import java.util.HashSet;
+import androidx.annotation.RequiresApi;
+import java.util.LinkedHashSet;
 import java.util.List;
 import java.util.Set;
 import java.util.function.Consumer;
@@ -23,7 +24,8 @@ import java.util.function.Consumer;
  *
  * Android 10 and later join through a network request with a WiFi network
  * specifier (the system asks the user once); older versions enable the
- * network in the WiFi manager, adding it unless the user saved it already.
+ * network in the WiFi manager (SavedNetworkJoin), adding it unless the user
+ * saved it already.
  * Either way the process is bound to the network once it is available, so
  * every request of the app, native HTTP included, travels over it although
  * it has no internet. All failures end as "not joined"; nothing is thrown.
@@ -40,13 +42,28 @@ final class BoardWifi {
     }
 
     private static final long WIFI_ON_POLL_MS = 500;
-    /** What Android answers for the SSID when it hides it (Location off, no permission). */
-    private static final String UNKNOWN_SSID = "<unknown ssid>";
 
     private final ConnectivityManager connectivity;
     private final WifiManager wifiManager;
     private final WifiOffPrompt wifiOffPrompt;
     private final Handler main = new Handler(Looper.getMainLooper());
+    /** The WiFi networks that are up, oldest first, as the system reports them. */
+    private final Set<Network> wifiNetworks = new LinkedHashSet<>();
+    private final ConnectivityManager.NetworkCallback wifiWatch = new ConnectivityManager.NetworkCallback() {
+        @Override
+        public void onAvailable(Network network) {
+            synchronized (BoardWifi.this) {
+                wifiNetworks.add(network);
+            }
+        }
+
+        @Override
+        public void onLost(Network network) {
+            synchronized (BoardWifi.this) {
+                wifiNetworks.remove(network);
+            }
+        }
+    };
 
     /** The join under way or holding its network; dropped by release. */
     private Join current;
@@ -56,6 +73,18 @@ final class BoardWifi {
         this.connectivity = (ConnectivityManager) app.getSystemService(Context.CONNECTIVITY_SERVICE);
         this.wifiManager = (WifiManager) app.getSystemService(Context.WIFI_SERVICE);
         this.wifiOffPrompt = wifiOffPrompt;
+        try {
+            // A network without internet (the board's) counts as well.
+            connectivity.registerNetworkCallback(
+                new NetworkRequest.Builder()
+                    .addTransportType(NetworkCapabilities.TRANSPORT_WIFI)
+                    .removeCapability(NetworkCapabilities.NET_CAPABILITY_INTERNET)
+                    .build(),
+                wifiWatch
+            );
+        } catch (RuntimeException e) {
+            // No watch: bindAnyWifi leaves requests on the default network.
+        }
     }
 
     /** Answers true once the process is bound to `ssid`, false when that did not happen within `timeoutMs`. */
@@ -79,12 +108,7 @@ final class BoardWifi {
                 connectivity.bindProcessToNetwork(current.network);
                 return;
             }
-            for (Network network : connectivity.getAllNetworks()) {
-                if (isWifi(network)) {
-                    connectivity.bindProcessToNetwork(network);
-                    return;
-                }
-            }
+            if (!wifiNetworks.isEmpty()) connectivity.bindProcessToNetwork(wifiNetworks.iterator().next());
         } catch (RuntimeException e) {
             // Nothing to bind to: requests keep the default network.
         }
@@ -109,13 +133,14 @@ final class BoardWifi {
         if (current != null) current.resumed();
     }
 
-    private boolean isWifi(Network network) {
-        NetworkCapabilities caps = connectivity.getNetworkCapabilities(network);
-        return caps != null && caps.hasTransport(NetworkCapabilities.TRANSPORT_WIFI);
-    }
-
-    private static String quoted(String text) {
-        return "\"" + text + "\"";
+    /** The app is going away: lets go of everything, the watch of WiFi networks included. */
+    synchronized void close() {
+        release();
+        try {
+            connectivity.unregisterNetworkCallback(wifiWatch);
+        } catch (RuntimeException e) {
+            // Never registered.
+        }
     }
 
     /** One join: its answer, its network request and what it added, until it ends or is released. */
@@ -130,8 +155,8 @@ final class BoardWifi {
         private ConnectivityManager.NetworkCallback callback;
         /** The board's network once it is up. */
         Network network;
-        /** The network this join added on older Android; removed on release. A network the user saved stays. */
-        private int addedNetworkId = -1;
+        /** Android 9 and older: the join in the WiFi manager, which knows what it added (removed on release). */
+        private SavedNetworkJoin saved;
         private Runnable closeOffer;
         private Runnable waitForWifi;
 
@@ -146,13 +171,7 @@ final class BoardWifi {
                 if (ended) return;
                 try {
                     if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.Q) {
-                        if (wifiManager.isWifiEnabled()) {
-                            requestBySpecifier();
-                        } else {
-                            // The request would fail at once: offer the WiFi panel and go on once WiFi is on.
-                            closeOffer = wifiOffPrompt.offer(this::declined);
-                            pollForWifi();
-                        }
+                        joinBySpecifier();
                     } else {
                         joinByWifiManager();
                     }
@@ -170,7 +189,8 @@ final class BoardWifi {
         }
 
         void resumed() {
-            if (ended || waitForWifi == null) return;
+            // Only a wait behind the WiFi panel: on older Android the app switches WiFi on itself.
+            if (ended || waitForWifi == null || closeOffer == null) return;
             int state = wifiManager.getWifiState();
             if (state != WifiManager.WIFI_STATE_ENABLED && state != WifiManager.WIFI_STATE_ENABLING) end();
         }
@@ -181,7 +201,19 @@ final class BoardWifi {
             }
         }
 
-        private void pollForWifi() {
+        @RequiresApi(Build.VERSION_CODES.Q)
+        private void joinBySpecifier() {
+            if (wifiManager.isWifiEnabled()) {
+                requestBySpecifier();
+                return;
+            }
+            // The request would fail at once, and an app cannot switch WiFi on: offer the WiFi panel.
+            closeOffer = wifiOffPrompt.offer(this::declined);
+            whenWifiOn(this::requestBySpecifier);
+        }
+
+        /** Runs `then` on the main thread once WiFi is on, unless the join ends first. */
+        private void whenWifiOn(Runnable then) {
             waitForWifi = () -> {
                 synchronized (BoardWifi.this) {
                     if (ended) return;
@@ -191,7 +223,7 @@ final class BoardWifi {
                     }
                     stopWaitingForWifi();
                     try {
-                        requestBySpecifier();
+                        then.run();
                     } catch (RuntimeException e) {
                         end();
                     }
@@ -207,6 +239,7 @@ final class BoardWifi {
             closeOffer = null;
         }
 
+        @RequiresApi(Build.VERSION_CODES.Q)
         private void requestBySpecifier() {
             WifiNetworkSpecifier.Builder specifier = new WifiNetworkSpecifier.Builder().setSsid(ssid);
             if (!pass.isEmpty()) specifier.setWpa2Passphrase(pass);
@@ -235,31 +268,40 @@ final class BoardWifi {
             connectivity.requestNetwork(wanted, callback, main);
         }
 
-        @SuppressWarnings("deprecation")
+        /** Android 9 and older: the steps of SavedNetworkJoin, WiFi switched on first when it is off. */
         private void joinByWifiManager() {
-            if (!wifiManager.isWifiEnabled()) wifiManager.setWifiEnabled(true);
-            int networkId = addNetwork();
-            if (networkId == -1) networkId = savedNetworkId();
-            // The networks up before the board's: with Location off the SSID reads unknown, so the new one is the board's.
-            Set<Network> before = new HashSet<>();
-            for (Network network : connectivity.getAllNetworks()) {
-                if (isWifi(network)) before.add(network);
+            saved = new SavedNetworkJoin(new ManagedWifi(), ssid, pass);
+            switch (saved.step()) {
+                case WAITING_FOR_WIFI:
+                    whenWifiOn(this::enableSavedNetwork);
+                    break;
+                case ENABLED:
+                    awaitSavedNetwork();
+                    break;
+                default:
+                    end();
             }
-            if (networkId == -1 || !wifiManager.enableNetwork(networkId, true)) {
-                end();
-                return;
-            }
+        }
+
+        private void enableSavedNetwork() {
+            if (saved.step() == SavedNetworkJoin.Step.ENABLED) awaitSavedNetwork();
+            else end();
+        }
+
+        @SuppressWarnings("deprecation")
+        private void awaitSavedNetwork() {
             wifiManager.reconnect();
             NetworkRequest wanted = new NetworkRequest.Builder().addTransportType(NetworkCapabilities.TRANSPORT_WIFI).build();
+            // The phone may still be on its previous network for a moment: only the board's counts.
             callback = new ConnectivityManager.NetworkCallback() {
                 @Override
                 public void onAvailable(Network available) {
-                    if (isBoards(available, before)) bind(available);
+                    if (saved.onBoardsNetwork()) bind(available);
                 }
 
                 @Override
                 public void onCapabilitiesChanged(Network changed, NetworkCapabilities caps) {
-                    if (isBoards(changed, before)) bind(changed);
+                    if (saved.onBoardsNetwork()) bind(changed);
                 }
 
                 @Override
@@ -273,39 +315,6 @@ final class BoardWifi {
             } else {
                 connectivity.requestNetwork(wanted, callback);
             }
-        }
-
-        /** Android refuses (-1) to add a network the user saved: that one is then enabled as it is. */
-        @SuppressWarnings("deprecation")
-        private int addNetwork() {
-            WifiConfiguration config = new WifiConfiguration();
-            config.SSID = quoted(ssid);
-            if (pass.isEmpty()) {
-                config.allowedKeyManagement.set(WifiConfiguration.KeyMgmt.NONE);
-            } else {
-                config.preSharedKey = quoted(pass);
-            }
-            addedNetworkId = wifiManager.addNetwork(config);
-            return addedNetworkId;
-        }
-
-        @SuppressWarnings("deprecation")
-        private int savedNetworkId() {
-            List<WifiConfiguration> saved = wifiManager.getConfiguredNetworks();
-            if (saved == null) return -1;
-            for (WifiConfiguration config : saved) {
-                if (quoted(ssid).equals(config.SSID)) return config.networkId;
-            }
-            return -1;
-        }
-
-        /** The phone may still be on its previous network for a moment: only the board's counts. */
-        @SuppressWarnings("deprecation")
-        private boolean isBoards(Network network, Set<Network> before) {
-            WifiInfo info = wifiManager.getConnectionInfo();
-            String current = info == null ? null : info.getSSID();
-            if (current == null || current.isEmpty() || UNKNOWN_SSID.equals(current)) return !before.contains(network);
-            return quoted(ssid).equals(current);
         }
 
         private void bind(Network available) {
@@ -354,13 +363,60 @@ final class BoardWifi {
 
         @SuppressWarnings("deprecation")
         void forgetAddedNetwork() {
-            if (addedNetworkId == -1) return;
+            if (saved == null || saved.addedId() == -1) return;
             try {
-                wifiManager.removeNetwork(addedNetworkId);
+                wifiManager.removeNetwork(saved.addedId());
             } catch (RuntimeException e) {
                 // The system dropped it itself.
             }
-            addedNetworkId = -1;
+            saved = null;
+        }
+    }
+
+    /** The WiFi manager calls of a join on Android 9 and older. */
+    @SuppressWarnings("deprecation")
+    private final class ManagedWifi implements SavedNetworkJoin.Wifi {
+
+        @Override
+        public boolean isEnabled() {
+            return wifiManager.isWifiEnabled();
+        }
+
+        @Override
+        public void switchOn() {
+            wifiManager.setWifiEnabled(true);
+        }
+
+        @Override
+        public int add(String ssid, String pass) {
+            return wifiManager.addNetwork(BoardNetworkConfig.of(ssid, pass));
+        }
+
+        @Override
+        public int savedId(String ssid) {
+            List<WifiConfiguration> saved;
+            try {
+                saved = wifiManager.getConfiguredNetworks();
+            } catch (SecurityException e) {
+                // Newer Android lists saved networks only with precise location.
+                return -1;
+            }
+            if (saved == null) return -1;
+            for (WifiConfiguration config : saved) {
+                if (BoardNetworkConfig.quoted(ssid).equals(config.SSID)) return config.networkId;
+            }
+            return -1;
+        }
+
+        @Override
+        public boolean enable(int networkId) {
+            return wifiManager.enableNetwork(networkId, true);
+        }
+
+        @Override
+        public int connectedId() {
+            WifiInfo info = wifiManager.getConnectionInfo();
+            return info == null ? -1 : info.getNetworkId();
         }
     }
 }

@@ -170,7 +170,7 @@ public class KoviraNetPlugin extends Plugin {
 
     @Override
     protected void handleOnDestroy() {
-        wifi.release();
+        wifi.close();
         uploads.shutdown();
     }
 
