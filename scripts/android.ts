@@ -132,6 +132,11 @@ function checkProject(): string[] {
           main: 'com.kovira.rozid.SavedNetworkJoinTest',
           args: [],
         },
+        {
+          sources: [join(sources, 'UploadCall.java'), join(sources, 'BodyUpload.java'), join(TESTS, 'UploadCallTest.java')],
+          main: 'com.kovira.rozid.UploadCallTest',
+          args: [],
+        },
       ],
     }),
   );

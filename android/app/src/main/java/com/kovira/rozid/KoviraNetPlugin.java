@@ -20,6 +20,7 @@ import java.util.Map;
 import java.util.Set;
 import java.util.concurrent.ExecutorService;
 import java.util.concurrent.Executors;
+import java.util.concurrent.RejectedExecutionException;
 import org.json.JSONArray;
 import org.json.JSONException;
 import org.json.JSONObject;
@@ -114,31 +115,42 @@ public class KoviraNetPlugin extends Plugin {
         BodyUpload.Request request;
         try {
             request = uploadRequestOf(call.getData());
-        } catch (JSONException | IllegalArgumentException e) {
-            call.reject("Bad upload request: " + e.getMessage(), "network");
+        } catch (JSONException | RuntimeException e) {
+            call.reject("Bad upload request: " + e.getMessage(), UploadCall.UNEXPECTED);
             return;
         }
         int id = call.getData().optInt("id", 0);
-        uploads.execute(() -> {
-            try {
-                BodyUpload.Answer answer = BodyUpload.send(request, (sent, total) -> {
-                    JSObject progress = new JSObject();
-                    progress.put("id", id);
-                    progress.put("sent", sent);
-                    progress.put("total", total);
-                    notifyListeners(UPLOAD_PROGRESS, progress);
-                });
-                JSObject headers = new JSObject();
-                for (Map.Entry<String, String> header : answer.headers.entrySet()) headers.put(header.getKey(), header.getValue());
-                JSObject result = new JSObject();
-                result.put("status", answer.status);
-                result.put("headers", headers);
-                result.put("body", Base64.encodeToString(answer.body, Base64.NO_WRAP));
-                call.resolve(result);
-            } catch (BodyUpload.Failure failure) {
-                call.reject(failure.getMessage(), failure.kind);
+        UploadCall upload = new UploadCall(
+            () -> BodyUpload.send(request, (sent, total) -> {
+                JSObject progress = new JSObject();
+                progress.put("id", id);
+                progress.put("sent", sent);
+                progress.put("total", total);
+                notifyListeners(UPLOAD_PROGRESS, progress);
+            }),
+            new UploadCall.Ending() {
+                @Override
+                public void answered(BodyUpload.Answer answer) {
+                    JSObject headers = new JSObject();
+                    for (Map.Entry<String, String> header : answer.headers.entrySet()) headers.put(header.getKey(), header.getValue());
+                    JSObject result = new JSObject();
+                    result.put("status", answer.status);
+                    result.put("headers", headers);
+                    result.put("body", Base64.encodeToString(answer.body, Base64.NO_WRAP));
+                    call.resolve(result);
+                }
+
+                @Override
+                public void failed(String message, String kind) {
+                    call.reject(message, kind);
+                }
             }
-        });
+        );
+        try {
+            uploads.execute(upload);
+        } catch (RejectedExecutionException e) {
+            call.reject("The app is closing", UploadCall.UNEXPECTED);
+        }
     }
 
     @PermissionCallback

@@ -16,6 +16,8 @@ public class MainActivity extends BridgeActivity {
         registerPlugin(KoviraNetPlugin.class);
         registerPlugin(SystemSoundPlugin.class);
         super.onCreate(savedInstanceState);
+        // No WebView (being updated or disabled): Capacitor shows its own notice and made no bridge.
+        if (bridge == null) return;
         // Sticky immersive: once the page hides the bars, an edge swipe shows them only for a moment.
         WindowInsetsControllerCompat bars = WindowCompat.getInsetsController(getWindow(), getWindow().getDecorView());
         bars.setSystemBarsBehavior(WindowInsetsControllerCompat.BEHAVIOR_SHOW_TRANSIENT_BARS_BY_SWIPE);
