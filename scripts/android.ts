@@ -133,8 +133,17 @@ function checkProject(): string[] {
           args: [],
         },
         {
-          sources: [join(sources, 'UploadCall.java'), join(sources, 'BodyUpload.java'), join(TESTS, 'UploadCallTest.java')],
+          sources: [
+            join(sources, 'UploadCall.java'),
+            join(sources, 'BodyUpload.java'),
+            join(TESTS, 'UploadCallTest.java'),
+          ],
           main: 'com.kovira.rozid.UploadCallTest',
+          args: [],
+        },
+        {
+          sources: [join(sources, 'PickedFile.java'), join(TESTS, 'PickedFileTest.java')],
+          main: 'com.kovira.rozid.PickedFileTest',
           args: [],
         },
       ],

@@ -27,6 +27,10 @@ function workingPlugins(): Plugins {
       release: async () => {
         calls.push('release');
       },
+      copyPicked: async (options) => {
+        calls.push(`copyPicked ${options.from} -> ${options.to}`);
+        return { path: `/data/user/0/com.kovira.rozid/cache/${options.to}` };
+      },
     },
     settings: {
       openAndroid: async (options) => {
@@ -42,18 +46,8 @@ function workingPlugins(): Plugins {
         calls.push(`pickFiles ${JSON.stringify(options)}`);
         return { files: [{ name: 'rozid v32.bin', path: 'content://downloads/7', mimeType: '', size: 4 }] };
       },
-      copyFile: async (options) => {
-        calls.push(`copyFile ${options.from} -> ${options.to}`);
-      },
     },
     filesystem: {
-      getUri: async (options) => {
-        calls.push(`getUri ${options.directory} ${options.path}`);
-        return { uri: `file:///data/user/0/com.kovira.rozid/cache/${encodeURI(options.path)}` };
-      },
-      mkdir: async (options) => {
-        calls.push(`mkdir ${options.directory} ${options.path}`);
-      },
       rmdir: async (options) => {
         calls.push(`rmdir ${options.directory} ${options.path}`);
       },
@@ -99,7 +93,7 @@ describe('host channel on the phone', () => {
     ]);
   });
 
-  it('copies the picked file under the cache and answers its local path and name', async () => {
+  it('has the project plugin copy the picked file under the cache, and answers its local path and name', async () => {
     expect(await pickFile()).toEqual({
       path: '/data/user/0/com.kovira.rozid/cache/picked/1/rozid v32.bin',
       name: 'rozid v32.bin',
@@ -107,10 +101,23 @@ describe('host channel on the phone', () => {
     expect(calls).toEqual([
       'pickFiles {"limit":1}',
       `rmdir ${Directory.Cache} picked`,
-      `mkdir ${Directory.Cache} picked/1`,
-      `getUri ${Directory.Cache} picked/1/rozid v32.bin`,
-      'copyFile content://downloads/7 -> file:///data/user/0/com.kovira.rozid/cache/picked/1/rozid%20v32.bin',
+      'copyPicked content://downloads/7 -> picked/1/rozid v32.bin',
     ]);
+  });
+
+  it('answers other calls while a picked file is still being copied', async () => {
+    let copied: (answer: { path: string }) => void = () => {};
+    plugins.net.copyPicked = () =>
+      new Promise((resolve) => {
+        copied = resolve;
+      });
+    install();
+    const picked = pickFile();
+    await expect.poll(() => calls).toContain(`rmdir ${Directory.Cache} picked`);
+    expect(await connectWifi(20_000)).toBe(true);
+    await openUrl('https://example.org/rules');
+    copied({ path: '/cache/picked/1/rozid v32.bin' });
+    expect(await picked).toEqual({ path: '/cache/picked/1/rozid v32.bin', name: 'rozid v32.bin' });
   });
 
   it.each([
@@ -123,7 +130,7 @@ describe('host channel on the phone', () => {
     });
     install();
     await pickFile();
-    expect(calls).toContain(`getUri ${Directory.Cache} ${path}`);
+    expect(calls).toContain(`copyPicked content://x -> ${path}`);
   });
 
   it('names the copy of a file without a display name as the update page names it, and answers no name', async () => {
@@ -132,7 +139,7 @@ describe('host channel on the phone', () => {
     });
     install();
     expect(await pickFile()).toEqual({ path: '/data/user/0/com.kovira.rozid/cache/picked/1/firmware.bin' });
-    expect(calls).toContain(`getUri ${Directory.Cache} picked/1/firmware.bin`);
+    expect(calls).toContain('copyPicked content://x -> picked/1/firmware.bin');
   });
 
   it('answers nothing for a cancelled choice', async () => {
@@ -145,11 +152,11 @@ describe('host channel on the phone', () => {
   it('turns every failure into its value: false, nothing or plain completion', async () => {
     const broken = () => Promise.reject(new Error('plugin is not implemented on android'));
     plugins = {
-      net: { connectBoard: broken, bindWifi: broken, release: broken },
+      net: { connectBoard: broken, bindWifi: broken, release: broken, copyPicked: broken },
       settings: { openAndroid: broken },
       enableBluetooth: broken,
-      picker: { ...plugins.picker, copyFile: broken },
-      filesystem: { ...plugins.filesystem, rmdir: broken },
+      picker: plugins.picker,
+      filesystem: { rmdir: broken },
       launcher: { openUrl: broken },
     };
     install();

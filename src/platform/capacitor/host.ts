@@ -6,7 +6,10 @@
  *
  * A picked file is copied under the app's cache (one pick kept at a time),
  * so that its path can be read, sized and uploaded like any local file
- * whatever provider it came from.
+ * whatever provider it came from. The project's plugin copies it on a thread
+ * of its own, in large chunks: a large or cloud-backed file copied on the
+ * thread that every plugin shares would hold up the Bluetooth calls of a
+ * game meanwhile.
  */
 import type { AppLauncherPlugin } from '@capacitor/app-launcher';
 import { Directory, type FilesystemPlugin } from '@capacitor/filesystem';
@@ -16,12 +19,12 @@ import type { Host, HostMethod } from '../host';
 import type { KoviraNetPlugin } from './kovira_net';
 
 export interface CapacitorHostPlugins {
-  net: Pick<KoviraNetPlugin, 'connectBoard' | 'bindWifi' | 'release'>;
+  net: Pick<KoviraNetPlugin, 'connectBoard' | 'bindWifi' | 'release' | 'copyPicked'>;
   settings: Pick<NativeSettingsPlugin, 'openAndroid'>;
   /** Asks the phone to switch Bluetooth on (the radio's adapter makes sure it is set up first). */
   enableBluetooth(): Promise<void>;
-  picker: Pick<FilePickerPlugin, 'pickFiles' | 'copyFile'>;
-  filesystem: Pick<FilesystemPlugin, 'getUri' | 'mkdir' | 'rmdir'>;
+  picker: Pick<FilePickerPlugin, 'pickFiles'>;
+  filesystem: Pick<FilesystemPlugin, 'rmdir'>;
   launcher: Pick<AppLauncherPlugin, 'openUrl'>;
 }
 
@@ -51,14 +54,11 @@ export function createCapacitorHost(plugins: CapacitorHostPlugins): Host {
       .rmdir({ path: PICKED_DIR, directory: Directory.Cache, recursive: true })
       .catch(() => {});
     picks++;
-    const folder = `${PICKED_DIR}/${picks}`;
-    await plugins.filesystem.mkdir({ path: folder, directory: Directory.Cache, recursive: true });
-    const { uri } = await plugins.filesystem.getUri({
-      path: `${folder}/${name === undefined ? UNNAMED_FILE : safeFileName(name)}`,
-      directory: Directory.Cache,
+    const { path } = await plugins.net.copyPicked({
+      from: chosen.path,
+      to: `${PICKED_DIR}/${picks}/${name === undefined ? UNNAMED_FILE : safeFileName(name)}`,
     });
-    await plugins.picker.copyFile({ from: chosen.path, to: uri });
-    return name === undefined ? { path: localPathOf(uri) } : { path: localPathOf(uri), name };
+    return name === undefined ? { path } : { path, name };
   }
 
   const calls: Record<HostMethod, (args: Record<string, unknown>) => Promise<unknown>> = {
@@ -115,9 +115,4 @@ function safeFileName(name: string): string {
     // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what is replaced
     .replace(/[/\\\u0000-\u001f]/g, '_');
   return cleaned === '' || cleaned === '.' || cleaned === '..' ? 'file' : cleaned;
-}
-
-/** The plain local path of a file: URI, as the rest of the app passes paths around. */
-function localPathOf(uri: string): string {
-  return uri.startsWith('file:') ? decodeURIComponent(new URL(uri).pathname) : uri;
 }

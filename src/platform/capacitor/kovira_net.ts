@@ -1,8 +1,8 @@
 /**
  * The project's own native plugin (android/…/KoviraNetPlugin.java): the host
  * calls that no platform plugin serves, the runtime permissions in one
- * request, and the firmware upload. Every method but the upload resolves; a
- * join that did not work answers false.
+ * request, the firmware upload and the copy of a picked file. Every method
+ * but those two resolves; a join that did not work answers false.
  */
 import { type PluginListenerHandle, registerPlugin } from '@capacitor/core';
 
@@ -52,6 +52,12 @@ export interface KoviraNetPlugin {
     sendTimeout?: number;
     receiveTimeout: number;
   }): Promise<{ status: number; headers: Record<string, string>; body: string }>;
+  /**
+   * Copies a picked file, `from` its content address, to `to`, a path under
+   * the app's cache, on a thread of the plugin's own; answers the copy's
+   * local path. Rejects with the code "file" when it cannot.
+   */
+  copyPicked(options: { from: string; to: string }): Promise<{ path: string }>;
   /** One event per chunk written by an upload. */
   addListener(
     eventName: 'uploadProgress',

@@ -34,11 +34,11 @@ beforeEach(() => {
     ble,
     permissions: createCapacitorPermissions(net, (allowed) => ble.permissionAnswered(allowed)),
     host: createCapacitorHost({
-      net: { connectBoard: unused, bindWifi: unused, release: unused },
+      net: { connectBoard: unused, bindWifi: unused, release: unused, copyPicked: unused },
       settings: { openAndroid: unused },
       enableBluetooth: () => ble.requestEnable(),
-      picker: { pickFiles: unused, copyFile: unused },
-      filesystem: { getUri: unused, mkdir: unused, rmdir: unused },
+      picker: { pickFiles: unused },
+      filesystem: { rmdir: unused },
       launcher: { openUrl: unused },
     }),
   });

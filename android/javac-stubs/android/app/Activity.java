@@ -1,10 +1,12 @@
 package android.app;
 
+import android.content.ContentResolver;
 import android.content.Context;
 import android.content.Intent;
 import android.content.res.AssetManager;
 import android.os.Bundle;
 import android.view.Window;
+import java.io.File;
 
 public class Activity extends Context {
 
@@ -26,6 +28,16 @@ public class Activity extends Context {
 
     @Override
     public AssetManager getAssets() {
+        throw new RuntimeException("Stub!");
+    }
+
+    @Override
+    public ContentResolver getContentResolver() {
+        throw new RuntimeException("Stub!");
+    }
+
+    @Override
+    public File getCacheDir() {
         throw new RuntimeException("Stub!");
     }
 

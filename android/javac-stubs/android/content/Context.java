@@ -1,6 +1,7 @@
 package android.content;
 
 import android.content.res.AssetManager;
+import java.io.File;
 
 public abstract class Context {
 
@@ -8,6 +9,10 @@ public abstract class Context {
     public static final String WIFI_SERVICE = "wifi";
 
     public abstract AssetManager getAssets();
+
+    public abstract ContentResolver getContentResolver();
+
+    public abstract File getCacheDir();
 
     public abstract Context getApplicationContext();
 

@@ -6,6 +6,10 @@ public abstract class Uri {
         throw new RuntimeException("Stub!");
     }
 
+    public static Uri parse(String uriString) {
+        throw new RuntimeException("Stub!");
+    }
+
     public static String decode(String s) {
         throw new RuntimeException("Stub!");
     }

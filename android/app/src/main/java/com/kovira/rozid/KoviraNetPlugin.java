@@ -1,6 +1,8 @@
 package com.kovira.rozid;
 
 import android.Manifest;
+import android.content.ContentResolver;
+import android.net.Uri;
 import android.os.Build;
 import android.util.Base64;
 import com.getcapacitor.JSArray;
@@ -12,6 +14,9 @@ import com.getcapacitor.PluginMethod;
 import com.getcapacitor.annotation.CapacitorPlugin;
 import com.getcapacitor.annotation.Permission;
 import com.getcapacitor.annotation.PermissionCallback;
+import java.io.File;
+import java.io.IOException;
+import java.io.InputStream;
 import java.util.ArrayList;
 import java.util.Iterator;
 import java.util.LinkedHashSet;
@@ -30,7 +35,8 @@ import org.json.JSONObject;
  * binding and releasing WiFi networks, and the runtime permissions the app
  * asks for in one request. Calls never fail towards the page: a join that
  * does not work answers false, the others simply complete. Beside them, the
- * firmware upload (BodyUpload), which rejects with the kind of its failure.
+ * firmware upload (BodyUpload), which rejects with the kind of its failure,
+ * and the copy of a picked file, both on threads of their own.
  */
 @CapacitorPlugin(
     name = "KoviraNet",
@@ -50,6 +56,8 @@ public class KoviraNetPlugin extends Plugin {
     private BoardWifi wifi;
     /** Uploads block for minutes: never on the plugin thread, which every plugin's calls share. */
     private final ExecutorService uploads = Executors.newSingleThreadExecutor();
+    /** Copies of picked files, which can take as long from a cloud provider; apart from uploads, which can outlive their page. */
+    private final ExecutorService copies = Executors.newSingleThreadExecutor();
 
     @Override
     public void load() {
@@ -153,6 +161,32 @@ public class KoviraNetPlugin extends Plugin {
         }
     }
 
+    /**
+     * Copies a picked file, "from" its content address, to "to", a path under
+     * the app's cache; answers "path", the copy's local path. Fails with the
+     * code "file" when it cannot.
+     */
+    @PluginMethod
+    public void copyPicked(PluginCall call) {
+        String from = call.getString("from", "");
+        String to = call.getString("to", "");
+        ContentResolver resolver = getContext().getContentResolver();
+        File cache = getContext().getCacheDir();
+        try {
+            copies.execute(() -> {
+                try (InputStream in = resolver.openInputStream(Uri.parse(from))) {
+                    JSObject answer = new JSObject();
+                    answer.put("path", PickedFile.copy(in, cache, to).getPath());
+                    call.resolve(answer);
+                } catch (IOException | RuntimeException e) {
+                    call.reject("Cannot copy the picked file: " + e.getMessage(), "file");
+                }
+            });
+        } catch (RejectedExecutionException e) {
+            call.reject("The app is closing", "file");
+        }
+    }
+
     @PermissionCallback
     private void accessAnswered(PluginCall call) {
         JSObject answer = new JSObject();
@@ -184,6 +218,7 @@ public class KoviraNetPlugin extends Plugin {
     protected void handleOnDestroy() {
         wifi.close();
         uploads.shutdown();
+        copies.shutdown();
     }
 
     private static BodyUpload.Request uploadRequestOf(JSObject data) throws JSONException {
