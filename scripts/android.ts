@@ -146,6 +146,15 @@ function checkProject(): string[] {
           main: 'com.kovira.rozid.PickedFileTest',
           args: [],
         },
+        {
+          sources: [
+            join(sources, 'WebViewCheck.java'),
+            join(sources, 'PhoneLanguage.java'),
+            join(TESTS, 'WebViewCheckTest.java'),
+          ],
+          main: 'com.kovira.rozid.WebViewCheckTest',
+          args: [],
+        },
       ],
     }),
   );

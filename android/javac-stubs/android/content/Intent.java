@@ -4,6 +4,8 @@ import android.net.Uri;
 
 public class Intent {
 
+    public static final String ACTION_VIEW = "android.intent.action.VIEW";
+
     public Intent(String action) {
         throw new RuntimeException("Stub!");
     }

@@ -6,8 +6,11 @@ import android.webkit.WebResourceResponse;
 import android.webkit.WebView;
 import androidx.core.view.WindowCompat;
 import androidx.core.view.WindowInsetsControllerCompat;
+import androidx.webkit.WebViewFeature;
 import com.getcapacitor.BridgeActivity;
 import com.getcapacitor.BridgeWebViewClient;
+import java.io.ByteArrayInputStream;
+import java.util.Locale;
 
 public class MainActivity extends BridgeActivity {
 
@@ -21,16 +24,32 @@ public class MainActivity extends BridgeActivity {
         // Sticky immersive: once the page hides the bars, an edge swipe shows them only for a moment.
         WindowInsetsControllerCompat bars = WindowCompat.getInsetsController(getWindow(), getWindow().getDecorView());
         bars.setSystemBarsBehavior(WindowInsetsControllerCompat.BEHAVIOR_SHOW_TRANSIENT_BARS_BY_SWIPE);
+        // Without message listeners the app's bridge reaches every frame: then no game, and a way to update.
+        boolean gameAllowed = WebViewCheck.gameAllowed(() ->
+            WebViewFeature.isFeatureSupported(WebViewFeature.WEB_MESSAGE_LISTENER)
+        );
+        if (!gameAllowed) new SettingsOffer(this).webViewOutdated();
         // The game's origin is answered from the packaged game; everything else as Capacitor answers it.
         GameAssets game = new GameAssets(getAssets());
         bridge.setWebViewClient(
             new BridgeWebViewClient(bridge) {
                 @Override
                 public WebResourceResponse shouldInterceptRequest(WebView view, WebResourceRequest request) {
-                    if (game.serves(request.getUrl())) return game.answer(request);
+                    if (game.serves(request.getUrl())) return gameAllowed ? game.answer(request) : gameRefused();
                     return super.shouldInterceptRequest(view, request);
                 }
             }
+        );
+    }
+
+    private static WebResourceResponse gameRefused() {
+        return new WebResourceResponse(
+            WebViewCheck.NOTICE_TYPE,
+            WebViewCheck.NOTICE_ENCODING,
+            WebViewCheck.NOTICE_STATUS,
+            WebViewCheck.NOTICE_REASON,
+            WebViewCheck.noticeHeaders(),
+            new ByteArrayInputStream(WebViewCheck.noticeBody(Locale.getDefault().getLanguage()))
         );
     }
 }

@@ -11,7 +11,8 @@ import java.util.Locale;
 /**
  * A short dialog that says what stands in the way and offers the system
  * screen where the user can change it: the WiFi panel when WiFi is off, the
- * app's settings page when a permission was refused for good. Its texts
+ * app's settings page when a permission was refused for good, the update of
+ * Android System WebView when it is too old for the game. Its texts
  * follow the app's rule: Spanish when the phone speaks Spanish, else English.
  */
 final class SettingsOffer {
@@ -30,6 +31,18 @@ final class SettingsOffer {
             tr("Activar WiFi", "Turn on WiFi"),
             new Intent(Settings.Panel.ACTION_WIFI),
             declined
+        );
+    }
+
+    /** The web view is too old to show the game safely (WebViewCheck): offers its update. */
+    void webViewOutdated() {
+        String language = Locale.getDefault().getLanguage();
+        show(
+            WebViewCheck.title(language),
+            WebViewCheck.message(language),
+            tr("Actualizar", "Update"),
+            new Intent(Intent.ACTION_VIEW, Uri.parse(WebViewCheck.UPDATE_PAGE)),
+            () -> {}
         );
     }
 
@@ -76,6 +89,6 @@ final class SettingsOffer {
     }
 
     private static String tr(String es, String en) {
-        return "es".equals(Locale.getDefault().getLanguage()) ? es : en;
+        return PhoneLanguage.tr(Locale.getDefault().getLanguage(), es, en);
     }
 }
