@@ -23,15 +23,6 @@ public class ConnectivityManager {
         }
     }
 
-    @Deprecated
-    public Network[] getAllNetworks() {
-        throw new RuntimeException("Stub!");
-    }
-
-    public NetworkCapabilities getNetworkCapabilities(Network network) {
-        throw new RuntimeException("Stub!");
-    }
-
     public boolean bindProcessToNetwork(Network network) {
         throw new RuntimeException("Stub!");
     }

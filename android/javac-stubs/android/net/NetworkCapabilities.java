@@ -4,8 +4,4 @@ public final class NetworkCapabilities {
 
     public static final int NET_CAPABILITY_INTERNET = 12;
     public static final int TRANSPORT_WIFI = 1;
-
-    public boolean hasTransport(int transportType) {
-        throw new RuntimeException("Stub!");
-    }
 }

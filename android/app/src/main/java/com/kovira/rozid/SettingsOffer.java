@@ -5,6 +5,7 @@ import android.app.AlertDialog;
 import android.content.ActivityNotFoundException;
 import android.content.Intent;
 import android.net.Uri;
+import android.os.Build;
 import android.provider.Settings;
 import java.util.Locale;
 
@@ -29,7 +30,8 @@ final class SettingsOffer {
             tr("El WiFi está apagado", "WiFi is off"),
             tr("Actívalo para conectar con la diana.", "Turn it on to connect to the board."),
             tr("Activar WiFi", "Turn on WiFi"),
-            new Intent(Settings.Panel.ACTION_WIFI),
+            // Only Android 10 and later ask, and have the panel; the check is for older ones all the same.
+            new Intent(Build.VERSION.SDK_INT >= Build.VERSION_CODES.Q ? Settings.Panel.ACTION_WIFI : Settings.ACTION_WIFI_SETTINGS),
             declined
         );
     }
