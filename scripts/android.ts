@@ -83,6 +83,14 @@ function checkProject(): string[] {
   for (const synced of ['assets/public/index.html', 'assets/public/assets/icon.png']) {
     if (!existsSync(join(MAIN, synced))) problems.push(`the sync left no ${synced}`);
   }
+  const capacitorConfig = JSON.parse(readFileSync(join(MAIN, 'assets/capacitor.config.json'), 'utf8')) as {
+    android?: { useLegacyBridge?: boolean };
+  };
+  // The shell's web view check (WebViewCheck.java) stands only while the message listener is in use.
+  if (capacitorConfig.android?.useLegacyBridge)
+    problems.push(
+      "capacitor.config.ts turns on Capacitor's legacy bridge, which every frame sees, the game's included",
+    );
   const plugins = JSON.parse(readFileSync(join(MAIN, 'assets/capacitor.plugins.json'), 'utf8')) as Array<{
     pkg: string;
   }>;
