@@ -25,13 +25,14 @@ import java.util.function.Consumer;
  * Android 10 and later join through a network request with a WiFi network
  * specifier (the system asks the user once); older versions enable the
  * network in the WiFi manager (SavedNetworkJoin), adding it unless the user
- * saved it already.
- * Either way the process is bound to the network once it is available, so
- * every request of the app, native HTTP included, travels over it although
- * it has no internet. All failures end as "not joined"; nothing is thrown.
+ * saved it already. Either way the process is bound to the network once it
+ * is available, so every request of the app, native HTTP included, travels
+ * over it although it has no internet. All failures end as "not joined";
+ * nothing is thrown.
  *
  * Every step of a join runs on the main thread; the calls from the page
- * come on the plugin thread and are serialised by this object's lock.
+ * come on the plugin thread, the watch of WiFi networks on the system's, and
+ * this object's lock serialises them.
  */
 final class BoardWifi {
 
