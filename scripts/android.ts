@@ -16,7 +16,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join, resolve } from 'node:path';
 import { checkGameAssetsJava, checkPackagedGame, packGame } from './android_game';
-import { checkJava } from './android_java';
+import { checkJava, javaFiles } from './android_java';
 import { checkAppManifest, checkNetworkSecurityConfig, checkPluginManifest } from './android_manifest';
 
 const ROOT = resolve(import.meta.dirname, '..');
@@ -70,6 +70,22 @@ function pluginFolders(): Map<string, string> {
   return folders;
 }
 
+/**
+ * The JavaScript interfaces that a library's Java adds to the web view, but
+ * Capacitor's bridge, which the shell's web view check covers.
+ */
+function javascriptInterfaces(folder: string): string[] {
+  const sources = join(folder, 'src/main/java');
+  if (!existsSync(sources)) return [];
+  return javaFiles(sources)
+    .flatMap((file) =>
+      [...readFileSync(file, 'utf8').matchAll(/addJavascriptInterface\([^,]+,\s*"(\w+)"\)/g)].map(
+        (m) => m[1]!,
+      ),
+    )
+    .filter((name) => name !== 'androidBridge');
+}
+
 function checkProject(): string[] {
   const problems = [
     ...checkAppManifest(readFileSync(join(MAIN, 'AndroidManifest.xml'), 'utf8')),
@@ -109,6 +125,13 @@ function checkProject(): string[] {
   for (const own of ['KoviraNetPlugin', 'SystemSoundPlugin']) {
     if (!activity.includes(`registerPlugin(${own}.class)`))
       problems.push(`MainActivity does not register ${own}`);
+  }
+  // Every frame sees a JavaScript interface, the game's included.
+  for (const [name, folder] of pluginFolders()) {
+    for (const added of javascriptInterfaces(folder)) {
+      if (!activity.includes(`"${added}"`))
+        problems.push(`${name} adds the JavaScript interface ${added}, which MainActivity does not remove`);
+    }
   }
   problems.push(
     ...checkJava({

@@ -46,7 +46,7 @@ const CAPACITOR_STANDALONE = [
   'PluginMethod.java',
 ];
 
-function javaFiles(folder: string): string[] {
+export function javaFiles(folder: string): string[] {
   return readdirSync(folder, { recursive: true, encoding: 'utf8' })
     .filter((name) => name.endsWith('.java'))
     .map((name) => join(folder, name))

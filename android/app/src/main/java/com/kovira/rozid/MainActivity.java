@@ -14,6 +14,9 @@ import java.util.Locale;
 
 public class MainActivity extends BridgeActivity {
 
+    /** The JavaScript interfaces of Capacitor's own plugins (`npm run android` checks the list). */
+    static final String[] CAPACITOR_INTERFACES = { "CapacitorCookiesAndroidInterface", "CapacitorHttpAndroidInterface" };
+
     @Override
     public void onCreate(Bundle savedInstanceState) {
         registerPlugin(KoviraNetPlugin.class);
@@ -24,6 +27,10 @@ public class MainActivity extends BridgeActivity {
         // Sticky immersive: once the page hides the bars, an edge swipe shows them only for a moment.
         WindowInsetsControllerCompat bars = WindowCompat.getInsetsController(getWindow(), getWindow().getDecorView());
         bars.setSystemBarsBehavior(WindowInsetsControllerCompat.BEHAVIOR_SHOW_TRANSIENT_BARS_BY_SWIPE);
+        // Capacitor's switches for its cookie and HTTP patches are JavaScript interfaces, which every frame
+        // sees, the game's included; the cookie one sets a cookie for any address it is given. Both
+        // patches are off, so the app's page needs neither: removed before it loads.
+        for (String name : CAPACITOR_INTERFACES) bridge.getWebView().removeJavascriptInterface(name);
         // Without message listeners the app's bridge reaches every frame: then no game, and a way to update.
         boolean gameAllowed = WebViewCheck.gameAllowed(() ->
             WebViewFeature.isFeatureSupported(WebViewFeature.WEB_MESSAGE_LISTENER)
