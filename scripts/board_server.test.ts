@@ -99,12 +99,16 @@ afterAll(async () => {
   elsewhere.server.close();
 });
 
+/** What Chromium marks a request of the app's own page with. */
+const APPS_OWN = { 'Sec-Fetch-Site': 'same-origin', 'Sec-Fetch-Mode': 'cors' };
+
 function send(
   method: string,
   path: string,
   options: { headers?: Record<string, string | number>; body?: Buffer } = {},
 ): Promise<Answer> {
-  const req = request({ host: '127.0.0.1', port: appPort, method, path, headers: options.headers });
+  const headers = options.headers ?? APPS_OWN;
+  const req = request({ host: '127.0.0.1', port: appPort, method, path, headers });
   const answer = once(req, 'response').then(([res]) => collect(res as IncomingMessage));
   req.end(options.body);
   return answer;
@@ -121,6 +125,8 @@ describe('the board proxy of the development server', () => {
     };
     const answer = await send('POST', '/board/settings/set?k=name&v=Sal%C3%B3n+2&x=%2B', {
       headers: {
+        ...APPS_OWN,
+        Origin: `http://127.0.0.1:${appPort}`,
         'Content-Type': 'application/octet-stream',
         'X-Page': 'kovira',
         'Content-Length': everyByte.length,
@@ -163,6 +169,7 @@ describe('the board proxy of the development server', () => {
       method: 'POST',
       path: '/board/update',
       headers: {
+        ...APPS_OWN,
         'Content-Type': `multipart/form-data; boundary=${boundary}`,
         'Content-Length': whole.length,
       },
@@ -214,7 +221,7 @@ describe('the board proxy of the development server', () => {
     // A request line in absolute form naming another host is refused.
     const socket = connect(appPort, '127.0.0.1');
     socket.end(
-      `GET http://${otherHost}/board/info HTTP/1.1\r\nHost: 127.0.0.1:${appPort}\r\nConnection: close\r\n\r\n`,
+      `GET http://${otherHost}/board/info HTTP/1.1\r\nHost: 127.0.0.1:${appPort}\r\nSec-Fetch-Site: same-origin\r\nConnection: close\r\n\r\n`,
     );
     const chunks: Buffer[] = [];
     socket.on('data', (chunk: Buffer) => chunks.push(chunk));
@@ -232,13 +239,182 @@ describe('the board proxy of the development server', () => {
       res.writeHead(200, { 'Content-Length': '1000' });
       res.write('x'.repeat(100));
     };
-    const req = request({ host: '127.0.0.1', port: appPort, path: '/board/learn/state' });
+    const req = request({ host: '127.0.0.1', port: appPort, path: '/board/learn/state', headers: APPS_OWN });
     const answer = once(req, 'response');
     req.end();
     const [res] = (await answer) as [IncomingMessage];
     await once(res, 'data');
     req.destroy();
     await expect.poll(() => boardSide?.destroyed).toBe(true);
+  });
+
+  describe('only the app\u2019s own requests reach the board', () => {
+    const app = () => `127.0.0.1:${appPort}`;
+    const GAME = 'http://127.0.0.1:5174';
+    const ELSEWHERE = 'https://elsewhere.example';
+    const FORM = 'application/x-www-form-urlencoded';
+    const FIRMWARE = 'multipart/form-data; boundary=x';
+    // Headers as Chromium sends them for each kind of request.
+    const form = (site: string, origin: string) => ({
+      'Sec-Fetch-Site': site,
+      'Sec-Fetch-Mode': 'navigate',
+      'Sec-Fetch-Dest': 'iframe',
+      Origin: origin,
+      'Content-Type': FORM,
+    });
+    const noCors = (site: string, origin: string) => ({
+      'Sec-Fetch-Site': site,
+      'Sec-Fetch-Mode': 'no-cors',
+      'Sec-Fetch-Dest': 'empty',
+      Origin: origin,
+      'Content-Type': 'text/plain;charset=UTF-8',
+    });
+    const cors = (site: string, origin?: string) => ({
+      'Sec-Fetch-Site': site,
+      'Sec-Fetch-Mode': 'cors',
+      'Sec-Fetch-Dest': 'empty',
+      ...(origin === undefined ? {} : { Origin: origin }),
+    });
+    type Case = [string, string, string, () => Record<string, string>, (() => string) | undefined];
+    const refused: Case[] = [
+      [
+        'a cross-site form post',
+        'POST',
+        '/settings/set?k=bright&v=1',
+        () => form('cross-site', ELSEWHERE),
+        undefined,
+      ],
+      [
+        'the game\u2019s form post (same-site)',
+        'POST',
+        '/settings/reset',
+        () => form('same-site', GAME),
+        undefined,
+      ],
+      [
+        'a cross-site no-cors fetch',
+        'POST',
+        '/learn/cmd?a=reboot',
+        () => noCors('cross-site', ELSEWHERE),
+        undefined,
+      ],
+      [
+        'the game\u2019s no-cors fetch',
+        'POST',
+        '/learn/cmd?a=reboot',
+        () => noCors('same-site', GAME),
+        undefined,
+      ],
+      [
+        'a cross-site firmware upload',
+        'POST',
+        '/update',
+        () => ({ ...noCors('cross-site', ELSEWHERE), 'Content-Type': FIRMWARE }),
+        undefined,
+      ],
+      ['a cross-site CORS read', 'GET', '/settings/state', () => cors('cross-site', ELSEWHERE), undefined],
+      ['the game\u2019s CORS read', 'GET', '/settings/state', () => cors('same-site', GAME), undefined],
+      [
+        'a cross-site CORS preflight',
+        'OPTIONS',
+        '/settings/set',
+        () => ({ ...cors('cross-site', ELSEWHERE), 'Access-Control-Request-Method': 'POST' }),
+        undefined,
+      ],
+      [
+        'a cross-site image, no Origin',
+        'GET',
+        '/settings/state',
+        () => ({ 'Sec-Fetch-Site': 'cross-site', 'Sec-Fetch-Mode': 'no-cors', 'Sec-Fetch-Dest': 'image' }),
+        undefined,
+      ],
+      [
+        'an address typed in the browser',
+        'GET',
+        '/settings/state',
+        () => ({ 'Sec-Fetch-Site': 'none', 'Sec-Fetch-Mode': 'navigate' }),
+        undefined,
+      ],
+      [
+        'a request that says nothing of where it comes from',
+        'POST',
+        '/settings/reset',
+        () => ({}),
+        undefined,
+      ],
+      [
+        'same-origin by its word, from another origin',
+        'POST',
+        '/settings/reset',
+        () => cors('same-origin', GAME),
+        undefined,
+      ],
+      [
+        'same-origin by its word, from an opaque origin',
+        'POST',
+        '/settings/reset',
+        () => cors('same-origin', 'null'),
+        undefined,
+      ],
+      [
+        'a page of another name rebound to this server',
+        'POST',
+        '/settings/reset',
+        () => cors('same-origin', `http://rebound.example:${appPort}`),
+        () => `rebound.example:${appPort}`,
+      ],
+    ];
+    const taken: Case[] = [
+      ['the app\u2019s read, no Origin', 'GET', '/settings/state', () => cors('same-origin'), undefined],
+      [
+        'the app\u2019s post with its Origin',
+        'POST',
+        '/settings/set?k=bright&v=1',
+        () => cors('same-origin', `http://${app()}`),
+        undefined,
+      ],
+      [
+        'the app opened at localhost',
+        'POST',
+        '/settings/reset',
+        () => cors('same-origin', `http://localhost:${appPort}`),
+        () => `localhost:${appPort}`,
+      ],
+    ];
+
+    const ask = async (method: string, path: string, headers: Record<string, string>, host?: string) => {
+      board.reset();
+      board.answer = (_, res) => {
+        res.writeHead(200, { 'Access-Control-Allow-Origin': '*', 'Access-Control-Allow-Methods': 'POST' });
+        res.end('{"brightness":1}');
+      };
+      return send(method, `/board${path}`, {
+        headers: { ...headers, ...(host ? { Host: host } : {}) },
+        body: method === 'POST' ? Buffer.from('k=bright&v=1') : undefined,
+      });
+    };
+
+    it.each(refused)(
+      'refuses %s with 403, forwarding nothing',
+      async (_case, method, path, headers, host) => {
+        const answer = await ask(method, path, headers(), host?.());
+        expect(answer.status).toBe(403);
+        expect(board.seen).toEqual([]);
+        expect(Object.keys(answer.headers).filter((name) => name.startsWith('access-control-'))).toEqual([]);
+        expect(answer.body.toString()).not.toContain('brightness');
+      },
+    );
+
+    it.each(taken)(
+      'forwards %s, without the board\u2019s CORS headers',
+      async (_case, method, path, headers, host) => {
+        const answer = await ask(method, path, headers(), host?.());
+        expect(answer.status).toBe(200);
+        expect(board.seen.map((seen) => `${seen.method} ${seen.url}`)).toEqual([`${method} ${path}`]);
+        expect(Object.keys(answer.headers).filter((name) => name.startsWith('access-control-'))).toEqual([]);
+        expect(answer.body.toString()).toBe('{"brightness":1}');
+      },
+    );
   });
 
   it('answers 502 when the board does not answer', async () => {

@@ -47,7 +47,8 @@ export async function startBoardServer(options: {
     const vite = await createServer({
       plugins: [boardProxy(target)],
       define: { 'import.meta.env.VITE_GAME_ORIGIN': JSON.stringify(game.origin) },
-      server: { host: '127.0.0.1', port, strictPort: true },
+      // No CORS: no other origin, the game's included, has anything to read here.
+      server: { host: '127.0.0.1', port, strictPort: true, cors: false },
       logLevel: 'warn',
     });
     await vite.listen();

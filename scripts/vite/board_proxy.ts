@@ -6,13 +6,15 @@
  * It is a pipe, not a client: the request and the answer travel byte for
  * byte and streamed both ways (a firmware upload is never held in memory),
  * a redirect is handed back as it came rather than followed, and the board's
- * status passes as it is. Only the connection headers are the proxy's own.
+ * status passes as it is. Only the connection headers are the proxy's own,
+ * and the board's CORS headers stay behind: they would let any page read it.
  * The target is fixed when the server starts; nothing in a request can point
- * it elsewhere.
+ * it elsewhere, and only the app's own requests get through (own_requests).
  */
 import { type IncomingMessage, request, type ServerResponse } from 'node:http';
 import type { Plugin } from 'vite';
 import { isHostAndPort } from '../../src/platform/settings';
+import { isAppsOwnRequest, isCorsHeader, refuse } from './own_requests';
 
 /** Where the app finds the proxy: a path of its own origin. */
 export const BOARD_PROXY_PATH = '/board';
@@ -33,14 +35,13 @@ export function boardTarget(address: string): BoardTarget {
 /** Per-connection headers: each side of the proxy has its own connection. */
 const HOP_BY_HOP = new Set(['connection', 'keep-alive', 'proxy-connection', 'upgrade', 'te', 'trailer']);
 
-function forwardedHeaders(raw: readonly string[], host?: string): string[] {
+function forwardedHeaders(raw: readonly string[], drop: (name: string) => boolean): string[] {
   const out: string[] = [];
   for (let i = 0; i < raw.length; i += 2) {
     const name = raw[i]!.toLowerCase();
-    if (HOP_BY_HOP.has(name) || (host !== undefined && name === 'host')) continue;
+    if (HOP_BY_HOP.has(name) || drop(name)) continue;
     out.push(raw[i]!, raw[i + 1]!);
   }
-  if (host !== undefined) out.push('Host', host);
   return out;
 }
 
@@ -59,12 +60,16 @@ export function forwardToBoard(target: BoardTarget, req: IncomingMessage, res: S
     port: target.port,
     method: req.method,
     path,
-    headers: forwardedHeaders(req.rawHeaders, hostHeader),
+    headers: [...forwardedHeaders(req.rawHeaders, (name) => name === 'host'), 'Host', hostHeader],
     // One connection per request, as the browser's own; none is kept to a board that may restart.
     agent: false,
   });
   upstream.on('response', (answer) => {
-    res.writeHead(answer.statusCode ?? 502, answer.statusMessage, forwardedHeaders(answer.rawHeaders));
+    res.writeHead(
+      answer.statusCode ?? 502,
+      answer.statusMessage,
+      forwardedHeaders(answer.rawHeaders, isCorsHeader),
+    );
     answer.pipe(res);
     answer.on('error', () => res.destroy());
   });
@@ -93,7 +98,10 @@ export function boardProxy(target: BoardTarget): Plugin {
       define: { 'import.meta.env.VITE_BOARD_PROXY': JSON.stringify(BOARD_PROXY_PATH) },
     }),
     configureServer(server) {
-      server.middlewares.use(BOARD_PROXY_PATH, (req, res) => forwardToBoard(target, req, res));
+      server.middlewares.use(BOARD_PROXY_PATH, (req, res) => {
+        if (isAppsOwnRequest(req)) forwardToBoard(target, req, res);
+        else refuse(res);
+      });
     },
   };
 }
