@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Uuid } from '../platform/uuid';
 import { type GameRig, gameRig } from '../testing/game_fixture';
 import { fileUri } from './file_uri';
 
@@ -113,4 +114,56 @@ it('sends nothing to a removed page', async () => {
   rig.state.dispose();
   await rig.state._onJs('{"rid":1,"cmd":"fly"}');
   expect(rig.view.scripts).toEqual([]);
+});
+
+describe('a new document in the web view', () => {
+  const SVC = '442f1570-8a00-9a28-cbe1-e1d4212d53eb';
+  const NOTIFY = '442f1571-8a00-9a28-cbe1-e1d4212d53eb';
+  const A = 'AA:00:00:00:00:01';
+  const dart = () => rig.fake.ble.notify(A, Uuid.parse(SVC), Uuid.parse(NOTIFY), Uint8Array.of(1, 2, 3));
+
+  it('gets nothing of what the last one asked for, and the last one’s links end without an event', async () => {
+    let answerRead!: (value: Uint8Array) => void;
+    rig.fake.ble.onRead = () => new Promise((resolve) => (answerRead = resolve));
+    rig.post({ rid: 1, cmd: 'connect', id: A });
+    await vi.advanceTimersByTimeAsync(0);
+    rig.post({ rid: 2, cmd: 'notify', id: A, svc: SVC, chr: NOTIFY });
+    rig.post({ rid: 777, cmd: 'read', id: A, svc: SVC, chr: NOTIFY });
+    dart();
+    // Ready for the first page, not yet run in it, when the second comes.
+    rig.state.scripts.add('window.__koviraBle && window.__koviraBle._ev("value", {});');
+    expect(rig.order()).toEqual(['r:1', 'r:2', 'ev:value', 'ev:value']);
+
+    rig.view.newDocument();
+    answerRead(Uint8Array.of(9));
+    dart();
+    rig.fake.ble.links[0]!.push('disconnected');
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(rig.order()).toEqual([]);
+    expect(rig.fake.ble.liveLinks).toEqual([]);
+    expect(rig.fake.ble.liveNotifySubs).toEqual([]);
+
+    // The new page numbers its requests from 1 again: each is answered once, with its own outcome.
+    rig.post({ rid: 777, cmd: 'fly' });
+    rig.post({ rid: 1, cmd: 'connect', id: A });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(rig.replies()).toEqual([
+      { rid: 777, ok: false, value: { message: 'Orden desconocida' } },
+      { rid: 1, ok: true, value: null },
+    ]);
+    dart();
+    expect(rig.events()).toEqual([]);
+  });
+
+  it('opens no picker for a request of the last document still waiting, nor hears the choice', async () => {
+    rig.post({ rid: 1, cmd: 'request' });
+    rig.post({ rid: 2, cmd: 'request' });
+    await vi.advanceTimersByTimeAsync(0);
+    rig.view.newDocument();
+    rig.navigator.shown.handle.close({ id: A, name: 'GRANBOARD', serviceUuids: [], rssi: -50 });
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(rig.navigator.dialogs).toEqual([]);
+    expect(rig.fake.ble.scansStarted).toBe(1);
+    expect(rig.replies()).toEqual([]);
+  });
 });

@@ -3,12 +3,17 @@
  * posts, the Bluetooth links held for it, the board picker, leaving the game
  * and the app's return to the foreground. Everything it holds is released
  * when the page is removed, and nothing reaches the page after that.
+ *
+ * Each document the web view shows is a web page of its own: a reply goes
+ * only to the document that asked, and a new document starts clean, its
+ * predecessor's links and subscriptions ended as when the game is left.
  */
 
 import { openUrl, pickFile } from '../board/host_calls';
 import type { JsonMap, JsonValue } from '../board/json';
 import { T } from '../i18n/i18n';
 import type { BleClient, ChosenDevice } from '../platform/bluetooth';
+import type { Timer } from '../platform/clock';
 import { isAllowed } from '../platform/permissions';
 import { platform } from '../platform/platform';
 import type { WebView } from '../platform/webview';
@@ -35,13 +40,21 @@ function keepAwake(): void {
 export class _GamePageState implements BridgeSession, PickerOwner {
   readonly _web: WebView;
   readonly _ble: BleClient;
-  /** The Bluetooth links held for the web page. */
-  readonly _links: BridgeLinks;
+  /** The Bluetooth links held for the web page's current document. */
+  _links: BridgeLinks;
   _removed = false;
+  /** Counts the documents the web view has shown; a reply or event goes only to the one it belongs to. */
+  private document = 0;
   /** Settles when the last picker asked for has closed: pickers come one after another. */
   private pickerTurn: Promise<unknown> = Promise.resolve();
   /** When the user last dismissed a picker; until PICKER_HOLD_MS later no picker opens. */
   private pickerDismissedAt = Number.NEGATIVE_INFINITY;
+  /** The leave question is open: no picker may open above it. */
+  private asking = false;
+  /** Requests refused while pickers are held back, told once pickers may open again. */
+  private readonly refused: Array<() => void> = [];
+  /** Wakes the refused requests when the hold ends. */
+  private holdEnd: Timer | undefined;
   /** When `open` last handed an address to the phone. */
   private lastOpenAt = Number.NEGATIVE_INFINITY;
   private readonly stopLifecycle: () => void;
@@ -51,7 +64,7 @@ export class _GamePageState implements BridgeSession, PickerOwner {
   constructor(private readonly page: PageElement) {
     const { ble, lifecycle, webViews } = platform();
     this._ble = ble;
-    this._links = new BridgeLinks(ble, (name, payload) => this._event(name, payload));
+    this._links = this.linksForDocument();
     this.stopLifecycle = lifecycle.onResume(() => {
       void fullscreenLandscape();
       keepAwake();
@@ -61,8 +74,29 @@ export class _GamePageState implements BridgeSession, PickerOwner {
       asset: GAME_ASSET,
       channel: BRIDGE_CHANNEL,
       onMessage: (text) => void this._onJs(text),
+      onDocument: () => this._onDocument(),
       onFileChooser: () => this._chooseFiles(),
     });
+  }
+
+  /** Links whose events reach only the document current now. */
+  private linksForDocument(): BridgeLinks {
+    const document = this.document;
+    return new BridgeLinks(this._ble, (name, payload) => {
+      if (document === this.document) this._event(name, payload);
+    });
+  }
+
+  /**
+   * Another document is in the web view: what the last one asked for is not
+   * answered here, and its links and subscriptions end without an event.
+   */
+  _onDocument(): void {
+    if (this._removed) return;
+    this.document++;
+    this.scripts.discard();
+    this._links.release();
+    this._links = this.linksForDocument();
   }
 
   /** Still on the page stack and not removed. */
@@ -74,7 +108,10 @@ export class _GamePageState implements BridgeSession, PickerOwner {
   _onJs(message: string): Promise<void> {
     const request = parseRequest(message);
     if (!request) return Promise.resolve();
-    return runCommand(this, request.body, ({ ok, value }) => this._reply(request.rid, ok, value));
+    const document = this.document;
+    return runCommand(this, request.body, ({ ok, value }) => {
+      if (document === this.document) this._reply(request.rid, ok, value);
+    });
   }
 
   _reply(rid: bigint, ok: boolean, value: JsonValue | undefined): void {
@@ -111,13 +148,20 @@ export class _GamePageState implements BridgeSession, PickerOwner {
 
   /** Asks whether to leave the game: true only for the leave button. */
   async _askExit(): Promise<boolean> {
-    const answer = await nav().dialog<boolean>({
-      headline: T.leaveGame,
-      actions: [
-        { label: T.no, value: false },
-        { label: T.leave, value: true },
-      ],
-    });
+    this.asking = true;
+    let answer: boolean | undefined;
+    try {
+      answer = await nav().dialog<boolean>({
+        headline: T.leaveGame,
+        actions: [
+          { label: T.no, value: false },
+          { label: T.leave, value: true },
+        ],
+      });
+    } finally {
+      this.asking = false;
+      this.tellRefused();
+    }
     void fullscreenLandscape();
     return answer === true;
   }
@@ -130,19 +174,50 @@ export class _GamePageState implements BridgeSession, PickerOwner {
   /**
    * A `request` while a picker is open waits for it to close, so that pickers
    * never stack. Once the user has dismissed one, the requests waiting behind
-   * it and any made shortly after end as a cancelled choice: a game that asks
-   * again at every refusal cannot keep the back gesture from the leave question.
+   * it end as a cancelled choice. While the leave question is open, and for
+   * PICKER_HOLD_MS after a dismissed picker, no picker opens: a request made
+   * then ends the same way, told only once pickers may open again, so that a
+   * game asking again at every refusal asks once a hold rather than
+   * thousands of times, and cannot keep the back gesture from the leave
+   * question nor cover it.
    */
   _pickDevice(): Promise<ChosenDevice | undefined> {
-    const picked = this.pickerTurn.then(() =>
-      platform().clock.now() - this.pickerDismissedAt < PICKER_HOLD_MS ? undefined : pickDevice(this),
-    );
+    if (this.pickersHeld()) {
+      return new Promise((resolve) => {
+        this.refused.push(() => resolve(undefined));
+        this.tellRefused();
+      });
+    }
+    const document = this.document;
+    // Asked again after each wait: the page, its document and the leave question may have changed.
+    const wanted = () => this._shown && document === this.document && !this.asking;
+    const picked = this.pickerTurn.then(() => (this.pickersHeld() ? undefined : pickDevice(this, wanted)));
     this.pickerTurn = picked.catch(() => {});
     return picked;
   }
 
   _pickerDismissed(): void {
     this.pickerDismissedAt = platform().clock.now();
+  }
+
+  private pickersHeld(): boolean {
+    return this.asking || platform().clock.now() - this.pickerDismissedAt < PICKER_HOLD_MS;
+  }
+
+  /** Ends the refused requests once pickers may open again (or the page has gone); until then, waits for that. */
+  private tellRefused(): void {
+    if (this.refused.length === 0) return;
+    if (this._removed || !this.pickersHeld()) {
+      for (const tell of this.refused.splice(0)) tell();
+      return;
+    }
+    // The leave question wakes them when it closes; a dismissal meanwhile makes the timer wait again.
+    if (this.asking || this.holdEnd) return;
+    const left = PICKER_HOLD_MS - (platform().clock.now() - this.pickerDismissedAt);
+    this.holdEnd = platform().clock.after(left, () => {
+      this.holdEnd = undefined;
+      this.tellRefused();
+    });
   }
 
   /** At most one address a second reaches the phone; the others are answered as if opened. */
@@ -177,6 +252,8 @@ export class _GamePageState implements BridgeSession, PickerOwner {
   dispose(): void {
     if (this._removed) return;
     this._removed = true;
+    this.holdEnd?.cancel();
+    this.tellRefused();
     this.scripts.discard();
     this.stopLifecycle();
     this._links.release();

@@ -235,19 +235,76 @@ describe('requests while a picker is open', () => {
     expect(rig.replies()).toEqual(
       Array.from({ length: 20 }, (_, i) => ({ rid: i + 1, ok: false, value: NOT_FOUND })),
     );
-    // A game asking again at every refusal gets refusals, and the next back reaches the leave question.
-    for (let rid = 21; rid <= 30; rid++) {
-      await vi.advanceTimersByTimeAsync(150);
-      await rig.state._onJs(JSON.stringify({ rid, cmd: 'request' }));
-    }
+    // Asked during the hold: refused without a picker, and told only when the hold ends.
+    rig.post({ rid: 21, cmd: 'request' });
+    await vi.advanceTimersByTimeAsync(1999);
+    expect(rig.replies()).toHaveLength(20);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(rig.replies().at(-1)).toEqual({ rid: 21, ok: false, value: NOT_FOUND });
     expect(rig.navigator.dialogs).toEqual([]);
     expect(rig.fake.ble.scansStarted).toBe(1);
-    void rig.state._onBack();
-    expect(rig.navigator.shown.spec.headline).toBe('Leave the game?');
-    rig.navigator.shown.handle.close(false);
-
-    await vi.advanceTimersByTimeAsync(2000);
     await openPicker();
+  });
+
+  describe('a game that asks again at every refusal', () => {
+    let nextRid = 1;
+    /** Runs the clock for `ms`, the game asking again as soon as its last request is refused; how often it asked. */
+    async function askAgainAtEveryRefusal(ms: number): Promise<number> {
+      let asked = 0;
+      for (let t = 0; t < ms; t += 50) {
+        const last = rig.replies().at(-1);
+        if (last && last.rid === nextRid - 1 && !last.ok) {
+          rig.post({ rid: nextRid++, cmd: 'request' });
+          asked++;
+        }
+        await vi.advanceTimersByTimeAsync(50);
+      }
+      return asked;
+    }
+    const leaveQuestion = () => rig.navigator.dialogs.filter((d) => d.spec.headline === 'Leave the game?');
+
+    beforeEach(async () => {
+      nextRid = 2;
+      await openPicker();
+      rig.navigator.shown.dismiss();
+      await vi.advanceTimersByTimeAsync(0);
+    });
+
+    it('asks once a hold, not as fast as it is refused', async () => {
+      expect(await askAgainAtEveryRefusal(6000)).toBeLessThanOrEqual(2);
+    });
+
+    it('never gets a picker above the leave question, however long it stays open', async () => {
+      await askAgainAtEveryRefusal(500);
+      void rig.state._onBack();
+      expect(await askAgainAtEveryRefusal(10_000)).toBe(0);
+      expect(rig.navigator.dialogs).toEqual(leaveQuestion());
+      expect(rig.fake.ble.scansStarted).toBe(1);
+
+      // "No": the game goes on, and its next request gets a picker.
+      rig.navigator.shown.handle.close(false);
+      await askAgainAtEveryRefusal(100);
+      expect(rig.navigator.shown.spec.headline).toBe('Conectar diana');
+      expect(nextRid - 1).toBe(3);
+    });
+
+    it('gets no picker for a request that reached the permission prompt when the leave question opened', async () => {
+      await vi.advanceTimersByTimeAsync(2000);
+      let grant!: () => void;
+      const asked = rig.fake.permissions.request.bind(rig.fake.permissions);
+      // The game page's own permission request waits for the user; later ones answer at once.
+      rig.fake.permissions.request = (wanted) => {
+        rig.fake.permissions.request = asked;
+        return new Promise((resolve) => (grant = () => resolve(asked(wanted))));
+      };
+      rig.post({ rid: 2, cmd: 'request' });
+      await vi.advanceTimersByTimeAsync(0);
+      void rig.state._onBack();
+      grant();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(rig.navigator.dialogs).toEqual(leaveQuestion());
+      expect(rig.replies().at(-1)).toEqual({ rid: 2, ok: false, value: NOT_FOUND });
+    });
   });
 
   it('open no more pickers once the page has gone', async () => {
@@ -343,7 +400,8 @@ describe('where the radio has no silent scan (a browser)', () => {
     await vi.advanceTimersByTimeAsync(0);
     rig.navigator.shown.dismiss();
     await vi.advanceTimersByTimeAsync(0);
-    await rig.state._onJs(JSON.stringify({ rid: 2, cmd: 'request' }));
+    rig.post({ rid: 2, cmd: 'request' });
+    await vi.advanceTimersByTimeAsync(2000);
     expect(rig.navigator.dialogs).toEqual([]);
     expect(rig.replies()).toEqual([
       { rid: 1, ok: false, value: NOT_FOUND },

@@ -38,19 +38,23 @@ export interface PickerOwner {
   readonly _ble: BleClient;
   _permissions(): Promise<boolean>;
   _toast(text: string): void;
-  readonly _shown: boolean;
   /** The user dismissed the picker (back, Escape, a tap outside) rather than answering it. */
   _pickerDismissed(): void;
 }
 
 /**
  * Permissions, radio, then the picker (or, where the radio cannot scan by
- * itself, the platform's own chooser): the chosen board, or none. A failing
- * permission service, radio check or chooser fails the call.
+ * itself, the platform's own chooser): the chosen board, or none. No picker
+ * opens once `wanted` turns false (the page gone, the asking document
+ * replaced, the leave question open). A failing permission service, radio
+ * check or chooser fails the call.
  */
-export async function pickDevice(owner: PickerOwner): Promise<ChosenDevice | undefined> {
+export async function pickDevice(
+  owner: PickerOwner,
+  wanted: () => boolean,
+): Promise<ChosenDevice | undefined> {
   // A request that waited for an earlier picker may find the page gone.
-  if (!owner._shown) return undefined;
+  if (!wanted()) return undefined;
   if (!(await owner._permissions())) {
     owner._toast(NO_PERMISSION);
     return undefined;
@@ -59,7 +63,7 @@ export async function pickDevice(owner: PickerOwner): Promise<ChosenDevice | und
     owner._toast(T.btOffTitle);
     return undefined;
   }
-  if (!owner._shown) return undefined;
+  if (!wanted()) return undefined;
   const onDismiss = () => owner._pickerDismissed();
   const device = choosesInPlatform(owner._ble)
     ? await chooseBoard(owner._ble, {

@@ -6,8 +6,11 @@
  * in the page, the page's file inputs, the back request and the page's title.
  */
 
-/** Frame to app, on the window: the port that carries everything else, both ways. */
-export type FramePortOffer = { kovira: 'port' };
+/** Frame to app, on the window: a new document asks for its port. */
+export type FrameHello = { kovira: 'hello' };
+
+/** App to frame, on the window: the port that carries everything else, both ways. */
+export type FramePortGrant = { kovira: 'port' };
 
 /** Frame to app, on the port. */
 export type FrameRequest =
@@ -20,44 +23,70 @@ export type FrameRequest =
 export type FrameAnswer = { kovira: 'run'; script: string } | { kovira: 'files'; id: number; files: File[] };
 
 /**
- * Runs in the frame before the page. It keeps its own references to what it
- * uses, so that a page replacing globals later does not change the bridge.
- * It hands the window that frames it a port of its own and then speaks and
- * hears only on that port.
+ * Runs in the frame before the page. It asks the window that frames it for
+ * a port, takes the port before any listener of the page can see the
+ * message, and then speaks and hears only on that port: the port is the
+ * document's own, and the page's scripts never hold it. What it uses is
+ * taken before the page runs, so that a page replacing globals or
+ * prototypes later neither changes the bridge nor reaches the port.
  */
 export function frameBootstrap(channel: string): string {
   const name = JSON.stringify(channel).replace(/</g, '\\u003c');
   return `(function () {
   var app = window.parent;
   if (app === window) return;
-  // A channel of this document's own: the page's scripts never see its port, and its messages
-  // go straight to the app's process rather than through the browser's.
-  var channel = new MessageChannel();
-  var port = channel.port1;
-  var send = port.postMessage.bind(port);
-  app.postMessage({ kovira: 'port' }, '*', [channel.port2]);
-  var nextId = 1;
-  var waiting = new Map();
+  var apply = Reflect.apply;
+  var own = Object.getOwnPropertyDescriptor;
+  var portPost = MessagePort.prototype.postMessage;
+  var portClose = MessagePort.prototype.close;
+  var setOnMessage = own(MessagePort.prototype, 'onmessage').set;
+  var sourceOf = own(MessageEvent.prototype, 'source').get;
+  var dataOf = own(MessageEvent.prototype, 'data').get;
+  var portsOf = own(MessageEvent.prototype, 'ports').get;
+  var stopOthers = Event.prototype.stopImmediatePropagation;
   var run = window.eval;
-  Object.defineProperty(window, ${name}, {
-    value: Object.freeze({ postMessage: function (text) { send({ kovira: 'post', text: String(text) }); } }),
-  });
-  port.onmessage = function (event) {
-    var data = event.data;
+  var port = null;
+  // What the page sends before its port has come, sent as soon as it has.
+  var early = [];
+  function send(message) {
+    if (port) apply(portPost, port, [message]);
+    else early[early.length] = message;
+  }
+  var nextId = 1;
+  var waiting = Object.create(null);
+  function onAnswer(event) {
+    var data = apply(dataOf, event, []);
     if (!data || typeof data.kovira !== 'string') return;
     if (data.kovira === 'run') {
       // Indirect: in the page's global scope, as a web view runs a script.
       try { run(data.script); } catch (error) { setTimeout(function () { throw error; }); }
       return;
     }
-    var done = waiting.get(data.id);
+    var done = waiting[data.id];
     if (!done) return;
-    waiting.delete(data.id);
+    delete waiting[data.id];
     done(data);
-  };
+  }
+  // First of all the page's listeners, so the port is taken before any of them could see it.
+  window.addEventListener('message', function (event) {
+    if (apply(sourceOf, event, []) !== app) return;
+    var data = apply(dataOf, event, []);
+    var ports = apply(portsOf, event, []);
+    if (!data || data.kovira !== 'port' || !ports[0]) return;
+    apply(stopOthers, event, []);
+    if (port) apply(portClose, port, []);
+    port = ports[0];
+    apply(setOnMessage, port, [onAnswer]);
+    for (var i = 0; i < early.length; i++) apply(portPost, port, [early[i]]);
+    early = [];
+  }, true);
+  app.postMessage({ kovira: 'hello' }, '*');
+  Object.defineProperty(window, ${name}, {
+    value: Object.freeze({ postMessage: function (text) { send({ kovira: 'post', text: String(text) }); } }),
+  });
   function ask(message, done) {
     message.id = nextId++;
-    waiting.set(message.id, done);
+    waiting[message.id] = done;
     send(message);
   }
   document.addEventListener('DOMContentLoaded', function () {
@@ -96,8 +125,9 @@ export function frameBootstrap(channel: string): string {
 
   var later = window.setTimeout.bind(window);
   window.addEventListener('keydown', function (event) {
-    // A held key repeats: only its first press is a back request.
-    if (event.key !== 'Escape' || event.repeat) return;
+    // Only the user's own key: a key event made by a script is no back request. A held key
+    // repeats: only its first press is one.
+    if (!event.isTrusted || event.key !== 'Escape' || event.repeat) return;
     // Decided once the event has reached every listener, the game's own on window too.
     later(function () {
       if (!event.defaultPrevented) send({ kovira: 'back' });

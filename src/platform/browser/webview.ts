@@ -9,11 +9,15 @@
  *
  * Every document of that origin carries the frame's first script (placed
  * when the game is built or served, see frame_document), with the channel
- * named there, which speaks to the app only through messages: it offers the
- * app a port of its own, and both sides speak on that port from then on. The
- * app takes a port only from the frame's current window at the game's
- * origin, and only the newest, so a page the frame has navigated to
- * elsewhere has no channel.
+ * named there, which speaks to the app only through messages: it asks the
+ * app for a port, the app hands it one of its own, and both sides speak on
+ * that port from then on. The app answers only the frame's current window at
+ * the game's origin, so a page the frame has navigated to elsewhere has no
+ * channel. Each document asks when it starts: the previous document's port
+ * is closed then, and everything the app sends, files chosen included, goes
+ * on the port of the document it is meant for, so none of it reaches the
+ * next one. Since the app makes the port, a page's scripts cannot hand the
+ * app one of their own in its place.
  *
  * Messages reach the app after the posting script has finished, as on a
  * phone, so a page can never be answered before `postMessage` returns.
@@ -21,7 +25,7 @@
 
 import { platform } from '../platform';
 import type { WebView, WebViewOptions, WebViews } from '../webview';
-import type { FrameAnswer, FramePortOffer, FrameRequest } from './frame_bootstrap';
+import type { FrameAnswer, FrameHello, FramePortGrant, FrameRequest } from './frame_bootstrap';
 
 /** Its own origin, scripts, forms, dialogs and pointer lock; no top navigation, no pop-ups. */
 const SANDBOX = 'allow-scripts allow-same-origin allow-forms allow-modals allow-pointer-lock';
@@ -92,63 +96,71 @@ function createFrameView(options: WebViewOptions, gameFolder: URL): WebView {
   const origin = gameFolder.origin;
   let disposed = false;
   let choosing = false;
-  /** The port of the frame's current document; each document of the game offers its own. */
+  /** The port of the frame's current document; each document of the game gets its own. */
   let port: MessagePort | undefined;
 
-  const answer = (message: FrameAnswer) => {
-    if (!disposed) port?.postMessage(message);
+  const answer = (on: MessagePort | undefined, message: FrameAnswer) => {
+    if (!disposed) on?.postMessage(message);
   };
-  const handlers: { [K in FrameRequest['kovira']]: (request: Extract<FrameRequest, { kovira: K }>) => void } =
-    {
-      post(request) {
-        options.onMessage(String(request.text));
-      },
-      files(request) {
-        // One chooser at a time, as a phone shows it; a second request is answered with none.
-        if (choosing) {
-          answer({ kovira: 'files', id: request.id, files: [] });
-          return;
-        }
-        choosing = true;
-        options
-          .onFileChooser()
-          .catch(() => [] as string[])
-          .then((uris) => chosenFiles(uris, request.multiple === true))
-          .catch(() => [] as File[])
-          .then((files) => answer({ kovira: 'files', id: request.id, files }))
-          .finally(() => {
-            choosing = false;
-          });
-      },
-      back() {
-        frame.dispatchEvent(
-          new KeyboardEvent('keydown', {
-            key: 'Escape',
-            code: 'Escape',
-            bubbles: true,
-            composed: true,
-            cancelable: true,
-          }),
-        );
-      },
-      title(request) {
-        frame.title = String(request.title) || options.asset;
-      },
-    };
-  const onRequest = (event: MessageEvent) => {
+  type Handler<K extends FrameRequest['kovira']> = (
+    request: Extract<FrameRequest, { kovira: K }>,
+    from: MessagePort,
+  ) => void;
+  const handlers: { [K in FrameRequest['kovira']]: Handler<K> } = {
+    post(request) {
+      options.onMessage(String(request.text));
+    },
+    files(request, from) {
+      // One chooser at a time, as a phone shows it; a second request is answered with none.
+      if (choosing) {
+        answer(from, { kovira: 'files', id: request.id, files: [] });
+        return;
+      }
+      choosing = true;
+      options
+        .onFileChooser()
+        .catch(() => [] as string[])
+        .then((uris) => chosenFiles(uris, request.multiple === true))
+        .catch(() => [] as File[])
+        // To the document that asked: its port is closed if it has gone meanwhile.
+        .then((files) => answer(from, { kovira: 'files', id: request.id, files }))
+        .finally(() => {
+          choosing = false;
+        });
+    },
+    back() {
+      frame.dispatchEvent(
+        new KeyboardEvent('keydown', {
+          key: 'Escape',
+          code: 'Escape',
+          bubbles: true,
+          composed: true,
+          cancelable: true,
+        }),
+      );
+    },
+    title(request) {
+      frame.title = String(request.title) || options.asset;
+    },
+  };
+  const onRequest = (event: MessageEvent, from: MessagePort) => {
     const request = event.data as FrameRequest | null;
     const handle = typeof request?.kovira === 'string' ? handlers[request.kovira] : undefined;
-    if (!disposed && handle && Object.hasOwn(handlers, request!.kovira))
-      (handle as (r: FrameRequest) => void)(request!);
+    if (!disposed && from === port && handle && Object.hasOwn(handlers, request!.kovira))
+      (handle as Handler<FrameRequest['kovira']>)(request!, from);
   };
   const onMessage = (event: MessageEvent) => {
     if (disposed || !isFromGame(event, frame.contentWindow, origin)) return;
-    const offer = event.data as FramePortOffer | null;
-    if (offer?.kovira !== 'port' || !event.ports[0]) return;
-    // A new document of the game: the previous one's port goes with it.
+    if ((event.data as FrameHello | null)?.kovira !== 'hello') return;
+    // A new document of the game: the previous one's port goes with it, and this one gets its own.
     port?.close();
-    port = event.ports[0];
-    port.onmessage = onRequest;
+    const channel = new MessageChannel();
+    const own = channel.port1;
+    port = own;
+    own.onmessage = (message) => onRequest(message, own);
+    const grant: FramePortGrant = { kovira: 'port' };
+    (event.source as Window).postMessage(grant, origin, [channel.port2]);
+    options.onDocument();
   };
   window.addEventListener('message', onMessage);
 
@@ -163,7 +175,7 @@ function createFrameView(options: WebViewOptions, gameFolder: URL): WebView {
     element: frame,
     async runJavaScript(script) {
       if (disposed || !frame.contentWindow) throw new Error('No page loaded');
-      answer({ kovira: 'run', script });
+      answer(port, { kovira: 'run', script });
     },
     dispose() {
       disposed = true;

@@ -77,8 +77,11 @@ export class FakeFiles implements Files {
 
 export interface FakeWebView extends WebView {
   options: WebViewOptions;
+  /** The scripts run in the current document. */
   scripts: string[];
   disposed: boolean;
+  /** The page is replaced by another document, which starts with no scripts run. */
+  newDocument(): void;
 }
 
 export class FakeWebViews implements WebViews {
@@ -97,6 +100,10 @@ export class FakeWebViews implements WebViews {
       },
       dispose: () => {
         view.disposed = true;
+      },
+      newDocument: () => {
+        view.scripts = [];
+        options.onDocument();
       },
     };
     this.views.push(view);
