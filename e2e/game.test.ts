@@ -161,10 +161,14 @@ describe('a game that asks again and again', () => {
     await runUntil(page, async () => (await page.locator('md-dialog').count()) === 0, 1000);
     // Asked again at once: refused without a picker, so the next back is the leave question.
     await request([904]);
-    await expect.poll(answered).toHaveLength(4);
-    expect(await page.getByText('Conectar diana').count()).toBe(0);
     await page.keyboard.press('Escape');
-    await runUntil(page, () => page.getByText('Leave the game?').isVisible(), 3000);
+    await runUntil(page, () => page.getByText('Leave the game?').isVisible(), 1000);
+    expect(await page.getByText('Conectar diana').count()).toBe(0);
+    // The refusal is told only once a picker may open again: not while the question is open.
+    await page.clock.runFor(3000);
+    expect(await answered()).toHaveLength(3);
+    await page.getByRole('button', { name: 'No', exact: true }).click();
+    await expect.poll(answered).toHaveLength(4);
   });
 });
 
