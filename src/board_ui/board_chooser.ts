@@ -17,6 +17,8 @@ export interface ChooserTexts {
   cancel: string;
   /** Runs when the user dismisses the dialog (back, Escape, a tap outside) rather than answering it. */
   onDismiss?(): void;
+  /** Runs when the dialog is shown, with what closes it without a board; what it returns runs once it has gone. */
+  whileOpen?(close: () => void): () => void;
 }
 
 /** True when boards are found through the platform's chooser rather than a scan. */
@@ -32,6 +34,7 @@ export async function chooseBoard(ble: BleClient, texts: ChooserTexts): Promise<
     headline: texts.headline,
     content: texts.prompt,
     onDismiss: texts.onDismiss,
+    onOpen: texts.whileOpen && ((handle) => texts.whileOpen?.(() => handle.close())),
     actions: [
       { label: texts.cancel, value: undefined },
       { label: T.choose, value: true, filled: true, icon: 'bluetooth_searching' },

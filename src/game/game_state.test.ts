@@ -155,15 +155,21 @@ describe('a new document in the web view', () => {
     expect(rig.events()).toEqual([]);
   });
 
-  it('opens no picker for a request of the last document still waiting, nor hears the choice', async () => {
+  it('closes the last document’s picker and opens none for its requests still waiting', async () => {
     rig.post({ rid: 1, cmd: 'request' });
     rig.post({ rid: 2, cmd: 'request' });
     await vi.advanceTimersByTimeAsync(0);
+    expect(rig.navigator.dialogs).toHaveLength(1);
     rig.view.newDocument();
-    rig.navigator.shown.handle.close({ id: A, name: 'GRANBOARD', serviceUuids: [], rssi: -50 });
     await vi.advanceTimersByTimeAsync(10_000);
     expect(rig.navigator.dialogs).toEqual([]);
+    expect(rig.fake.ble.activeScans).toBe(0);
     expect(rig.fake.ble.scansStarted).toBe(1);
     expect(rig.replies()).toEqual([]);
+
+    // Not a dismissal: the new page's own request gets its picker at once.
+    rig.post({ rid: 1, cmd: 'request' });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(rig.navigator.shown.spec.headline).toBe('Conectar diana');
   });
 });

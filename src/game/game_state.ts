@@ -55,6 +55,8 @@ export class _GamePageState implements BridgeSession, PickerOwner {
   private readonly refused: Array<() => void> = [];
   /** Wakes the refused requests when the hold ends. */
   private holdEnd: Timer | undefined;
+  /** Closes the picker on screen, if one is. */
+  private closePicker: (() => void) | undefined;
   /** When `open` last handed an address to the phone. */
   private lastOpenAt = Number.NEGATIVE_INFINITY;
   private readonly stopLifecycle: () => void;
@@ -97,6 +99,8 @@ export class _GamePageState implements BridgeSession, PickerOwner {
     this.scripts.discard();
     this._links.release();
     this._links = this.linksForDocument();
+    // The document that asked for it has gone: its choice would go nowhere.
+    this.closePicker?.();
   }
 
   /** Still on the page stack and not removed. */
@@ -198,6 +202,13 @@ export class _GamePageState implements BridgeSession, PickerOwner {
 
   _pickerDismissed(): void {
     this.pickerDismissedAt = platform().clock.now();
+  }
+
+  _pickerShown(close: () => void): () => void {
+    this.closePicker = close;
+    return () => {
+      if (this.closePicker === close) this.closePicker = undefined;
+    };
   }
 
   private pickersHeld(): boolean {

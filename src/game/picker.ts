@@ -40,6 +40,14 @@ export interface PickerOwner {
   _toast(text: string): void;
   /** The user dismissed the picker (back, Escape, a tap outside) rather than answering it. */
   _pickerDismissed(): void;
+  /** A picker is on screen; `close` closes it without a board. What it returns runs once the picker has gone. */
+  _pickerShown(close: () => void): () => void;
+}
+
+/** What the picker tells its owner of its life. */
+interface PickerHooks {
+  onDismiss(): void;
+  whileOpen(close: () => void): () => void;
 }
 
 /**
@@ -64,15 +72,18 @@ export async function pickDevice(
     return undefined;
   }
   if (!wanted()) return undefined;
-  const onDismiss = () => owner._pickerDismissed();
+  const hooks: PickerHooks = {
+    onDismiss: () => owner._pickerDismissed(),
+    whileOpen: (close) => owner._pickerShown(close),
+  };
   const device = choosesInPlatform(owner._ble)
     ? await chooseBoard(owner._ble, {
         headline: PICKER_TITLE,
         prompt: T.chooseToPlay,
         cancel: PICKER_CANCEL,
-        onDismiss,
+        ...hooks,
       })
-    : await nav().dialog(_PickerDialog(owner._ble, onDismiss));
+    : await nav().dialog(_PickerDialog(owner._ble, hooks));
   void fullscreenLandscape();
   return device;
 }
@@ -170,10 +181,10 @@ export class _PickerDialogState {
 }
 
 /** The dialog: its state lives from the moment it opens until it is removed. */
-export function _PickerDialog(ble: BleClient, onDismiss?: () => void): DialogSpec<Advertisement> {
+export function _PickerDialog(ble: BleClient, hooks?: PickerHooks): DialogSpec<Advertisement> {
   let state: _PickerDialogState | undefined;
   return {
-    onDismiss,
+    onDismiss: hooks?.onDismiss,
     headline: PICKER_TITLE,
     content: () =>
       html`<kovira-board-picker
@@ -184,7 +195,12 @@ export function _PickerDialog(ble: BleClient, onDismiss?: () => void): DialogSpe
     actions: [{ label: PICKER_CANCEL, value: undefined }],
     onOpen(handle) {
       state = new _PickerDialogState(ble, handle);
-      return state.open();
+      const removed = state.open();
+      const gone = hooks?.whileOpen(() => handle.close());
+      return () => {
+        removed();
+        gone?.();
+      };
     },
   };
 }
