@@ -24,7 +24,9 @@ async function board(): Promise<void> {
   });
   console.log(`App: ${server.appUrl}`);
   console.log(`Game: ${server.gameOrigin}/`);
-  console.log(`Board HTTP API: ${server.appUrl}board/ forwarded to http://${server.boardAddress}/`);
+  console.log(
+    `Board HTTP API: ${server.appUrl}board/ forwarded to http://${server.boardAddress}/, for the app's own requests only`,
+  );
   stopOnSignal(() => server.close());
 }
 
