@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
+import { SPACED_TEXTS, shownLines } from './board_texts';
 import { useComponentServer } from './component_server';
 import { useChromium } from './session';
 
@@ -106,24 +107,38 @@ describe('board information line', () => {
     expect(dialogs).toEqual([]);
   });
 
-  it('cuts a hostile value with no spaces with an ellipsis, within the column and on one line', async () => {
-    const fw = 'A'.repeat(3000);
-    const shown = await show({ ...BOARD, fw, chip: '<b>x</b>'.repeat(50) });
-    const cut = await page.evaluate((id) => {
+  it.each(SPACED_TEXTS)('shows the board text %j as sent, on %i line(s)', async (text, lines) => {
+    await show({ ...BOARD, chip: text, map: 'learned', mapname: text });
+    const values = page.locator(`#case${cases} kovira-board-info-line`).locator('.kv > :last-child');
+    // Chip ID and Table: both board texts.
+    for (const value of [values.nth(1), values.nth(2)])
+      await expect(value.evaluate(shownLines)).resolves.toEqual({ text, lines });
+  });
+
+  it('wraps a long board text and cuts a hostile one after three lines, within the column', async () => {
+    const words = 'Bar del Pepe '.repeat(8).trim();
+    await show({
+      ...BOARD,
+      fw: 'A'.repeat(3000),
+      chip: '<b>x</b>'.repeat(50),
+      map: 'learned',
+      mapname: words,
+    });
+    const shown = await page.evaluate((id) => {
       const root = document.getElementById(id)!.querySelector('kovira-board-info-line')!.shadowRoot!;
-      const first = root.querySelector<HTMLElement>('.kv')!;
-      return {
-        overflowing: first.scrollWidth > first.clientWidth,
-        ellipsis: getComputedStyle(first).textOverflow,
-        width: first.getBoundingClientRect().width,
-        lineHeight: first.getBoundingClientRect().height,
-        text: first.textContent,
-      };
+      return [...root.querySelectorAll<HTMLElement>('.kv')].map((kv) => {
+        const box = kv.getBoundingClientRect();
+        return {
+          cut: kv.scrollHeight > kv.clientHeight,
+          lines: Math.round(box.height / Number.parseFloat(getComputedStyle(kv).lineHeight)),
+          right: box.right,
+          text: kv.textContent,
+        };
+      });
     }, `case${cases}`);
-    expect(cut).toMatchObject({ overflowing: true, ellipsis: 'ellipsis', text: `Firmware: ${fw}` });
-    expect(cut.width).toBeLessThanOrEqual(600);
-    expect(shown.width).toBeLessThanOrEqual(600);
-    // Four items, one line each at most, 4 px apart.
-    expect(shown.height).toBeLessThanOrEqual(4 * cut.lineHeight + 3 * 4 + 1);
+    expect(shown[0]).toMatchObject({ cut: true, lines: 3, text: `Firmware: ${'A'.repeat(3000)}` });
+    expect(shown[1]).toMatchObject({ cut: true, lines: 3 });
+    expect(shown[2]).toMatchObject({ cut: false, lines: 2, text: `Table: ${words}` });
+    for (const item of shown) expect(item.right).toBeLessThanOrEqual(600);
   });
 });

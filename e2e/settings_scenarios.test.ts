@@ -9,6 +9,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import type { LogEntry, Scenario } from '../sim/index';
 import { MAX_SETTINGS } from '../src/settings/settings_state';
+import { SPACED_TEXTS, shownLines } from './board_texts';
 import { runUntil, useChromium, useSimulatedApp } from './session';
 
 const browser = useChromium();
@@ -178,6 +179,39 @@ describe('board texts', () => {
     expect([box?.width, box?.height].map((n) => Math.round(n ?? 0))).toEqual([60, 52]);
     const value = await page.locator('kovira-settings .value').boundingBox();
     expect(Math.round(value?.width ?? 0)).toBe(170);
+  });
+});
+
+describe('board texts with line breaks and runs of spaces', () => {
+  it('show on the cards as sent, a text value too', async () => {
+    const { page, context } = await session.start({ scenario: 'setup-mode' });
+    await context.route(`http://${session.sim.boardAddress}/settings/state`, (route) =>
+      route.fulfill({
+        contentType: 'application/json',
+        headers: { 'access-control-allow-origin': '*' },
+        body: JSON.stringify({
+          items: SPACED_TEXTS.map(([text], i) => ({
+            k: `k${i}`,
+            v: text,
+            min: 0,
+            max: 9,
+            d: 0,
+            n: text,
+            h: text,
+          })),
+          custom: true,
+        }),
+      }),
+    );
+    await page.getByRole('button', { name: 'Board settings' }).click();
+    const cards = page.locator('kovira-settings .card');
+    await expect.poll(() => cards.count(), { timeout: 30_000 }).toBe(SPACED_TEXTS.length);
+    for (const [i, [text, lines]] of SPACED_TEXTS.entries()) {
+      for (const part of ['.name', '.help'])
+        await expect(cards.nth(i).locator(part).evaluate(shownLines)).resolves.toEqual({ text, lines });
+      // The value box is narrow: only its text is compared.
+      expect((await cards.nth(i).locator('.value').evaluate(shownLines)).text).toBe(text);
+    }
   });
 });
 

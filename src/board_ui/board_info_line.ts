@@ -32,13 +32,22 @@ export class _BoardInfoLine extends LitElement {
       min-width: 0;
       max-width: 100%;
     }
-    /* One line per item, cut with an ellipsis: a board value without spaces must not push the page's controls away. */
+    /*
+     * Board values keep their line breaks and runs of spaces, and wrap; an item
+     * takes at most three lines, cut with an ellipsis, so that a value of
+     * thousands of characters cannot push the page's controls away.
+     */
     .kv {
+      display: -webkit-box;
+      -webkit-box-orient: vertical;
+      -webkit-line-clamp: 3;
       min-width: 0;
       max-width: 100%;
       overflow: hidden;
-      white-space: nowrap;
-      text-overflow: ellipsis;
+      font-size: 13px;
+      line-height: 18px;
+      white-space: pre-wrap;
+      overflow-wrap: anywhere;
     }
     :host([hidden]) {
       display: none;

@@ -129,10 +129,13 @@ export class _Settings extends LitElement implements PageElement {
       line-height: 1.35;
       color: ${paletteColor(palette.mutedViolet)};
     }
+    /* Board texts keep their line breaks and runs of spaces, and wrap within the card. */
     .name,
-    .help {
+    .help,
+    .value,
+    .factory {
       overflow-wrap: anywhere;
-      white-space: pre-line;
+      white-space: pre-wrap;
     }
     .stepper {
       display: flex;
@@ -146,7 +149,6 @@ export class _Settings extends LitElement implements PageElement {
       text-align: center;
       font-weight: 700;
       color: ${paletteColor(palette.cyan)};
-      white-space: nowrap;
     }
     .factory {
       margin: 0;
