@@ -1,9 +1,10 @@
 /**
  * The built app as a keyboard and screen-reader user finds it, against the
- * simulator, at a desktop size and at a small phone's, in English and in
- * Spanish: on every screen and dialog axe-core finds nothing serious, every
- * control carries exactly the name in the table below, and every control that
- * Tab reaches shows a focus indicator that stands out by 3:1.
+ * simulator, at a desktop size, at a small phone's and at two tablets' in
+ * portrait, in English and in Spanish: on every screen and dialog axe-core
+ * finds nothing serious, every control carries exactly the name in the table
+ * below, and every control that Tab reaches shows a focus indicator that
+ * stands out by 3:1.
  */
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
@@ -14,11 +15,9 @@ import { seriousViolations } from './axe';
 import { focusedControl } from './focus';
 import { expectVisibleIndicators, focusIndicators } from './focus_indicator';
 import { runUntil, useChromium, useSimulatedApp } from './session';
+import { LANDSCAPE, PORTRAIT_TABLETS } from './viewports';
 
-const VIEWPORTS = [
-  { width: 1280, height: 720 },
-  { width: 780, height: 360 },
-] as const;
+const VIEWPORTS = [...LANDSCAPE, ...PORTRAIT_TABLETS] as const;
 const LANGUAGES = ['en', 'es'] as const;
 type Language = (typeof LANGUAGES)[number];
 

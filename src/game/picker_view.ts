@@ -37,16 +37,15 @@ const muted = cssColor(palette.mutedViolet);
 /** Scoped by the element's name, since they share the dialog layer's tree. */
 const PICKER_STYLES = `
   /*
-   * One height whatever is listed, so that the dialog does not jump as boards
-   * come and go: room for the help text, within the dialog on a small screen.
-   * The list scrolls inside it.
+   * As tall as what it lists, up to the room the screen leaves beside the
+   * dialog's title and action; a longer list scrolls inside it.
    */
   kovira-board-picker {
     display: flex;
     flex-direction: column;
     width: 380px;
     max-width: 100%;
-    height: min(260px, calc(100vh - 208px));
+    max-height: calc(100vh - 208px);
     overflow-y: auto;
   }
   /* A short screen: the help text gets the dialog's whole width, the spinner sits beside its text. */

@@ -5,7 +5,7 @@
  * noConn while the board is silent, and the view of the board's state.
  */
 import './board_drawing';
-import { css, html, LitElement, nothing } from 'lit';
+import { css, html, LitElement, nothing, unsafeCSS } from 'lit';
 import { property } from 'lit/decorators.js';
 import { boardInfoLine } from '../board_ui/board_info_line';
 import { type BoardPage, defineBoardPage } from '../board_ui/board_page';
@@ -20,6 +20,9 @@ import { _LearnState } from './learn_state';
 import { learnView } from './learn_views';
 
 const SAVE_GREEN = 0xff2e9e5b;
+
+/** The narrowest the column beside the drawing may get: room for its buttons side by side. */
+const COLUMN_MIN_PX = 360;
 
 export class _Learn extends LitElement implements PageElement {
   /** The board page this view is shown in; closing it leaves the learning page. */
@@ -50,14 +53,33 @@ export class _Learn extends LitElement implements PageElement {
       color: #fff;
       font-family: Roboto, system-ui, sans-serif;
     }
+    /*
+     * The drawing is a square as tall as the page, but never so wide that the
+     * column gets too narrow to read: in a squarer window it gets less width and
+     * the board stays centred in its box.
+     */
     kovira-board-drawing {
       flex: none;
       height: 100%;
       aspect-ratio: 1;
+      max-width: calc(100% - 24px - ${unsafeCSS(COLUMN_MIN_PX)}px);
+    }
+    /* Taller than wide (a tablet or a foldable in portrait): the drawing stands above the column. */
+    @media (max-aspect-ratio: 1/1) {
+      :host {
+        flex-direction: column;
+      }
+      kovira-board-drawing {
+        width: 100%;
+        height: auto;
+        max-width: none;
+        max-height: 45%;
+      }
     }
     .column {
       flex: 1;
       min-width: 0;
+      min-height: 0;
       overflow-y: auto;
       display: flex;
       flex-direction: column;

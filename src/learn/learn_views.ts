@@ -145,6 +145,7 @@ export function _introTables(state: _LearnState, host: ViewHost): TemplateResult
         ? html`<p class="warning">${T.full}</p>
             <md-outlined-select
               class="replace"
+              clamp-menu-width
               aria-label=${tr('Tabla que se sustituye', 'Table to replace')}
               .value=${live(String(state._shownReplaceSlot))}
               .displayText=${live(replaced ? replaceLabel(replaced.name) : '')}
