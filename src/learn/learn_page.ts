@@ -1,8 +1,9 @@
 /**
  * The learning page: the board gate with the title `learn`, then `_Learn`
  * once the board answers. `_Learn` lays out the board drawing in a square
- * as tall as the page beside a scrolling column: header, board information,
- * noConn while the board is silent, and the view of the board's state.
+ * as tall as the page beside a scrolling column (above it, in a window
+ * taller than wide): header, board information, noConn while the board is
+ * silent, and the view of the board's state.
  */
 import './board_drawing';
 import { css, html, LitElement, nothing, unsafeCSS } from 'lit';
