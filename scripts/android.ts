@@ -5,7 +5,8 @@
  * checks the project: the permissions of the app and of every plugin it
  * merges, the landscape activity, the cleartext rule, the synced bundle and
  * game, the registration of the project's own plugins, and their Java,
- * compiled against stubs (android_java.ts).
+ * compiled against stubs that are checked against the platform's API listing
+ * (android_java.ts).
  *
  * The Capacitor CLI declares Node 22. On Node 20 its library entry is run
  * directly, which the offline sync works with; it says so, and what else
@@ -138,6 +139,7 @@ function checkProject(): string[] {
       root: ROOT,
       sources: join(MAIN, 'java'),
       stubs: join(ANDROID, 'javac-stubs'),
+      listing: join(ANDROID, 'api-listing'),
       capacitor: join(dirname(require.resolve('@capacitor/android/package.json')), 'capacitor/src/main/java'),
       pluginDefinitions: ['kovira_net.ts', 'system_sound.ts'].map((file) =>
         join(ROOT, 'src/platform/capacitor', file),

@@ -6,7 +6,9 @@
  *   of android/javac-stubs/ (see its README), so a misspelt name, a wrong
  *   type or an unhandled checked exception fails here;
  * - each stub of a Capacitor class declares only members that Capacitor's
- *   source declares with the same signature;
+ *   source declares with the same signature, and every other stub only what
+ *   the platform's API listing kept in android/api-listing/ has
+ *   (android_api.ts);
  * - every method the page calls on the project's own plugins is a
  *   `@PluginMethod` of the plugin registered under that name;
  * - the parts in plain Java run their tests with `java` against the fixtures
@@ -18,6 +20,7 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import ts from 'typescript';
+import { checkStubsAgainstListing } from './android_api';
 
 const JDK_HINT = 'install a JDK 17 or later (Debian: apt-get install default-jdk-headless)';
 
@@ -26,6 +29,8 @@ export interface JavaPaths {
   /** app/src/main/java */
   sources: string;
   stubs: string;
+  /** The kept blocks of the platform's API listing. */
+  listing: string;
   /** Capacitor's Java source root (…/com/getcapacitor lies below it). */
   capacitor: string;
   /** The page's definitions of the project's plugins. */
@@ -63,7 +68,12 @@ export function checkJava(paths: JavaPaths): string[] {
   if (!run('javac', ['-version'])) return [`javac not found: ${JDK_HINT}`];
   const out = mkdtempSync(join(tmpdir(), 'kovira-javac-'));
   try {
-    const problems = [...checkCapacitorStubs(paths), ...checkPluginMethods(paths)];
+    const platformStubs = javaFiles(paths.stubs).filter((file) => !file.startsWith(join(paths.stubs, 'com/')));
+    const problems = [
+      ...checkCapacitorStubs(paths),
+      ...checkStubsAgainstListing(platformStubs, paths.listing),
+      ...checkPluginMethods(paths),
+    ];
     const compiled = run('javac', [
       '--release',
       '17',

@@ -5,6 +5,8 @@ import android.content.DialogInterface;
 
 public class AlertDialog implements DialogInterface {
 
+    private AlertDialog() {}
+
     public boolean isShowing() {
         throw new RuntimeException("Stub!");
     }

@@ -4,6 +4,8 @@ import android.os.Handler;
 
 public class ConnectivityManager {
 
+    private ConnectivityManager() {}
+
     public static class NetworkCallback {
 
         public void onAvailable(Network network) {

@@ -1,3 +1,6 @@
 package android.net;
 
-public class Network {}
+public class Network {
+
+    private Network() {}
+}

@@ -7,6 +7,8 @@ public final class Settings {
 
     public static final class Panel {
 
+        private Panel() {}
+
         public static final String ACTION_WIFI = "android.settings.panel.action.WIFI";
     }
 }

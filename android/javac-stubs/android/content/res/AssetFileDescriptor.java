@@ -5,6 +5,8 @@ import java.io.IOException;
 
 public class AssetFileDescriptor implements Closeable {
 
+    private AssetFileDescriptor() {}
+
     public long getLength() {
         throw new RuntimeException("Stub!");
     }

@@ -5,6 +5,8 @@ import java.io.InputStream;
 
 public final class AssetManager {
 
+    private AssetManager() {}
+
     public InputStream open(String fileName) throws IOException {
         throw new RuntimeException("Stub!");
     }

@@ -8,11 +8,18 @@ public class WifiConfiguration {
     @Deprecated
     public static class KeyMgmt {
 
+        private KeyMgmt() {}
+
         @Deprecated
         public static final int NONE = 0;
 
         @Deprecated
         public static final int WPA_PSK = 1;
+    }
+
+    @Deprecated
+    public WifiConfiguration() {
+        throw new RuntimeException("Stub!");
     }
 
     @Deprecated

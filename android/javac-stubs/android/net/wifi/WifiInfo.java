@@ -2,6 +2,8 @@ package android.net.wifi;
 
 public class WifiInfo {
 
+    private WifiInfo() {}
+
     public String getSSID() {
         throw new RuntimeException("Stub!");
     }

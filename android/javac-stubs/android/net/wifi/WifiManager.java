@@ -4,6 +4,8 @@ import java.util.List;
 
 public class WifiManager {
 
+    private WifiManager() {}
+
     public static final int WIFI_STATE_ENABLED = 3;
     public static final int WIFI_STATE_ENABLING = 2;
 

@@ -4,6 +4,8 @@ import android.net.NetworkSpecifier;
 
 public final class WifiNetworkSpecifier extends NetworkSpecifier {
 
+    private WifiNetworkSpecifier() {}
+
     public static final class Builder {
 
         public Builder() {
