@@ -101,6 +101,12 @@ function splitTopLevel(text: string, separator: string): string[] {
   return parts.map((part) => part.trim()).filter((part) => part !== '');
 }
 
+/** A parameter of the Kotlin-era notation carries `optional` and its name: only the type is compared. */
+function parameterType(param: string): string {
+  const words = splitTopLevel(param.replace(/^optional /, ''), ' ');
+  return normaliseType((words.length > 1 && /^\w+$/.test(words.at(-1)!) ? words.slice(0, -1) : words).join(' '));
+}
+
 function takeModifiers(words: string[]): Set<string> {
   const modifiers = new Set<string>();
   while (words.length > 0 && MODIFIERS.has(words[0]!)) modifiers.add(words.shift()!);
@@ -137,7 +143,7 @@ function parseMember(kind: ApiMember['kind'], rest: string, line: string): ApiMe
   const member: ApiMember = {
     kind,
     name: kind === 'ctor' ? '<init>' : name,
-    params: splitTopLevel(plain.slice(open + 1, close), ',').map(normaliseType),
+    params: splitTopLevel(plain.slice(open + 1, close), ',').map(parameterType),
     type: kind === 'ctor' ? '' : normaliseType(words.join(' ')),
     modifiers,
     deprecated,
