@@ -104,7 +104,9 @@ function splitTopLevel(text: string, separator: string): string[] {
 /** A parameter of the Kotlin-era notation carries `optional` and its name: only the type is compared. */
 function parameterType(param: string): string {
   const words = splitTopLevel(param.replace(/^optional /, ''), ' ');
-  return normaliseType((words.length > 1 && /^\w+$/.test(words.at(-1)!) ? words.slice(0, -1) : words).join(' '));
+  return normaliseType(
+    (words.length > 1 && /^\w+$/.test(words.at(-1)!) ? words.slice(0, -1) : words).join(' '),
+  );
 }
 
 function takeModifiers(words: string[]): Set<string> {
@@ -206,7 +208,9 @@ export function parseListing(text: string): Map<string, ApiClass> {
 /** Every listing file kept under the folder, merged. */
 export function readListing(folder: string): Map<string, ApiClass> {
   const classes = new Map<string, ApiClass>();
-  for (const file of readdirSync(folder).filter((name) => name.endsWith('.txt')).sort()) {
+  for (const file of readdirSync(folder)
+    .filter((name) => name.endsWith('.txt'))
+    .sort()) {
     for (const [name, api] of parseListing(readFileSync(join(folder, file), 'utf8'))) classes.set(name, api);
   }
   return classes;
@@ -225,7 +229,8 @@ function visibility(modifiers: Set<string>): string {
 }
 
 function modifierDifference(stub: Set<string>, real: Set<string>): string | undefined {
-  if (visibility(stub) !== visibility(real)) return `is ${visibility(stub)}, the listing has it ${visibility(real)}`;
+  if (visibility(stub) !== visibility(real))
+    return `is ${visibility(stub)}, the listing has it ${visibility(real)}`;
   for (const modifier of COMPARED) {
     if (stub.has(modifier) && !real.has(modifier)) return `is ${modifier}, the listing's is not`;
     if (!stub.has(modifier) && real.has(modifier)) return `is not ${modifier}, the listing's is`;
@@ -263,13 +268,16 @@ function lineage(name: string, listing: Map<string, ApiClass>): { found: ApiClas
 function memberProblem(owner: string, stub: ApiMember, chain: ApiClass[]): string | undefined {
   const where = `${owner}: ${describe(stub)}`;
   const scope = stub.kind === 'ctor' ? chain.slice(0, 1) : chain;
-  const named = scope.flatMap((api) => api.members.filter((m) => m.kind === stub.kind && m.name === stub.name));
+  const named = scope.flatMap((api) =>
+    api.members.filter((m) => m.kind === stub.kind && m.name === stub.name),
+  );
   const real = named.find((m) => m.params.join(',') === stub.params.join(','));
   if (!real) {
     if (named.length === 0) return `${where} is not in the platform's listing`;
     return `${where}: the listing has no such parameter types, only ${named.map((m) => `(${m.params.join(', ')})`).join(', ')}`;
   }
-  if (stub.type !== real.type) return `${where} ${stub.kind === 'field' ? 'has type' : 'returns'} ${stub.type}, the listing's ${real.type}`;
+  if (stub.type !== real.type)
+    return `${where} ${stub.kind === 'field' ? 'has type' : 'returns'} ${stub.type}, the listing's ${real.type}`;
   const modifiers = modifierDifference(stub.modifiers, real.modifiers);
   if (modifiers) return `${where} ${modifiers}`;
   if (stub.throws.join(',') !== real.throws.join(',')) {
@@ -291,21 +299,30 @@ export function compareWithListing(stubs: Map<string, ApiClass>, listing: Map<st
   for (const stub of stubs.values()) {
     const real = listing.get(stub.name);
     if (!real) {
-      problems.push(`${stub.name}: no such class in the kept listing (android/api-listing/); copy its block from the platform's listing`);
+      problems.push(
+        `${stub.name}: no such class in the kept listing (android/api-listing/); copy its block from the platform's listing`,
+      );
       continue;
     }
-    if (stub.kind !== real.kind) problems.push(`${stub.name} is ${stub.kind === 'class' ? 'a class' : `an ${stub.kind}`}, the listing's ${real.kind}`);
+    if (stub.kind !== real.kind)
+      problems.push(
+        `${stub.name} is ${stub.kind === 'class' ? 'a class' : `an ${stub.kind}`}, the listing's ${real.kind}`,
+      );
     const modifiers = modifierDifference(stub.modifiers, real.modifiers);
     if (modifiers) problems.push(`${stub.name} ${modifiers}`);
     if (stub.deprecated !== real.deprecated) {
-      problems.push(`${stub.name} is ${stub.deprecated ? '' : 'not '}deprecated, the listing's is${real.deprecated ? '' : ' not'}`);
+      problems.push(
+        `${stub.name} is ${stub.deprecated ? '' : 'not '}deprecated, the listing's is${real.deprecated ? '' : ' not'}`,
+      );
     }
     const { found, missing } = lineage(stub.name, listing);
     const ancestors = new Set(found.flatMap((api) => api.supertypes));
     for (const supertype of stub.supertypes) {
       if (!ancestors.has(supertype)) {
         const gap = missing.length > 0 ? ` (the kept listing has no header for ${missing.join(', ')})` : '';
-        problems.push(`${stub.name} extends or implements ${supertype}, which the listing does not show${gap}`);
+        problems.push(
+          `${stub.name} extends or implements ${supertype}, which the listing does not show${gap}`,
+        );
       }
     }
     for (const member of stub.members) {

@@ -5,6 +5,8 @@ import android.view.Window;
 
 public final class WindowCompat {
 
+    private WindowCompat() {}
+
     public static WindowInsetsControllerCompat getInsetsController(Window window, View view) {
         throw new RuntimeException("Stub!");
     }
