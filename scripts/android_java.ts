@@ -68,7 +68,9 @@ export function checkJava(paths: JavaPaths): string[] {
   if (!run('javac', ['-version'])) return [`javac not found: ${JDK_HINT}`];
   const out = mkdtempSync(join(tmpdir(), 'kovira-javac-'));
   try {
-    const platformStubs = javaFiles(paths.stubs).filter((file) => !file.startsWith(join(paths.stubs, 'com/')));
+    const platformStubs = javaFiles(paths.stubs).filter(
+      (file) => !file.startsWith(join(paths.stubs, 'com/')),
+    );
     const problems = [
       ...checkCapacitorStubs(paths),
       ...checkStubsAgainstListing(platformStubs, paths.listing),
