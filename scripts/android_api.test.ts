@@ -71,6 +71,17 @@ describe('the stubs against the kept API listing', () => {
   ])('fail on $what, naming the class and the member', ({ file, from, to, message }) => {
     expect(checkStubsAgainstListing(stubsWith(file, from, to), LISTING)).toEqual([message]);
   });
+
+  it("fail with javac's error when a stub does not compile", () => {
+    const [problem, ...more] = checkStubsAgainstListing(
+      stubsWith('android/net/Uri.java', 'public abstract int getPort();', 'public abstract Port getPort();'),
+      LISTING,
+    );
+    expect(more).toEqual([]);
+    expect(problem).toMatch(
+      /^the stubs could not be read by javac:\n.*android\/net\/Uri\.java.*cannot find symbol/s,
+    );
+  });
 });
 
 describe('the listing is read as the platform writes it', () => {
