@@ -6,7 +6,7 @@
  */
 import { cpSync, existsSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { GAME_POLICY, gamePolicyHeader } from '../src/platform/browser/frame_document';
+import { GAME_POLICY, gamePolicyHeader } from '../src/platform/browser/game_policy';
 import { GAME_FOLDER, SHELL_ORIGIN } from '../src/platform/capacitor/game_folder';
 
 /** The game's folder among the APK's assets, as GameAssets.java names it. */

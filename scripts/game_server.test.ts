@@ -72,6 +72,13 @@ describe('answers of the game’s server', () => {
       /^<!doctype html><html><head><meta http-equiv="Content-Security-Policy" content="default-src [^"]+"><script>\(function \(\) \{[\s\S]*\}\)\(\);<\/script><title>Game<\/title>/,
     );
   });
+  it('refuses a service worker’s script, whatever the file', async () => {
+    for (const path of ['/main.mjs', '/missing.js']) {
+      const answer = await fetch(server.origin + path, { headers: { 'Service-Worker': 'script' } });
+      expect([path, answer.status]).toEqual([path, 403]);
+      expect(answer.headers.get('content-security-policy')).toContain('frame-ancestors');
+    }
+  });
   it.each([
     ['/missing.js', 'GET', 404],
     ['/out.txt', 'GET', 404],

@@ -4,10 +4,12 @@
  * path lies inside the folder (a symbolic link that leads out of it is
  * missing, an encoded slash or backslash is refused), a folder's index.html
  * for the folder, 404 for anything missing, one range of bytes when asked
- * (a game's sounds seek and loop by ranges). Every answer carries the game's
- * content security policy, with only the app's origin allowed to frame it,
- * and asks for an agent cluster of the game's origin alone, which the browser
- * keeps in a process apart from the app's.
+ * (a game's sounds seek and loop by ranges); never a service worker's
+ * script, which would answer the game's requests in its place. Every answer
+ * carries the game's content security policy, with only the app's origin
+ * allowed to frame it (the app's frame shows no document of the game without
+ * it), and asks for an agent cluster of the game's origin alone, which the
+ * browser keeps in a process apart from the app's.
  *
  * With `prepare`, HTML documents get the policy and the frame's first script
  * as they are served, for a folder of sources; a built game carries them
@@ -20,7 +22,8 @@ import type { AddressInfo } from 'node:net';
 import { resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { BRIDGE_CHANNEL } from '../src/game/game_asset';
-import { gamePolicyHeader, prepareGameDocument } from '../src/platform/browser/frame_document';
+import { prepareGameDocument } from '../src/platform/browser/frame_document';
+import { fetchesServiceWorker, gamePolicyHeader } from '../src/platform/browser/game_policy';
 import { mimeTypeOf } from '../src/platform/mime';
 import { byteRange } from './byte_range';
 
@@ -99,6 +102,7 @@ export async function startGameServer(options: GameServerOptions): Promise<GameS
         plain(response, 405, 'Only GET and HEAD\n');
         return;
       }
+      if (fetchesServiceWorker(request.headers)) return plain(response, 403, 'No service workers\n');
       const file = await resolveGameFile(root, (request.url ?? '/').split(/[?#]/)[0]!);
       if (file === 'refused') return plain(response, 400, 'Bad path\n');
       if (!file) return plain(response, 404, 'Not found\n');

@@ -1,45 +1,46 @@
 /**
- * What every HTML document of the game's origin carries in front of its own
- * head: the game's content security policy and the frame's first script.
- * The packaged game is prepared this way when the app is built (the phone
- * serves it as built); a server of the game's folder may prepare it as it
- * serves it, and adds the policy as a header for every file, so that the
- * game's workers are bound by it too.
+ * What every HTML document of the game's origin carries first in its head:
+ * the game's content security policy (game_policy) and the frame's first
+ * script. The packaged game is prepared this way when the app is built (the
+ * phone serves it as built); a server of the game's folder may prepare it as
+ * it serves it.
  *
- * The policy lets the game load and reach its own origin and any `https:` or
- * `wss:` address, so online features keep working, but nothing over plain
- * `http:` or `ws:` elsewhere: the board's HTTP API and the local network are
- * out of its reach.
+ * The head is the one an HTML parser builds, found with a real one: a
+ * `<head` inside a comment, a script or an attribute value is not a head.
  */
+import { type DefaultTreeAdapterTypes, defaultTreeAdapter, parse } from 'parse5';
 import { frameBootstrap } from './frame_bootstrap';
-
-export const GAME_POLICY = [
-  "default-src 'self' https: wss: data: blob:",
-  "script-src 'self' https: data: blob: 'unsafe-inline' 'unsafe-eval' 'wasm-unsafe-eval'",
-  "style-src 'self' https: data: blob: 'unsafe-inline'",
-  "object-src 'none'",
-  "base-uri 'self'",
-  "form-action 'self' https:",
-].join('; ');
-
-/** The policy as a server sends it: only the app's origin may frame the game (and the game itself). */
-export function gamePolicyHeader(appOrigin: string): string {
-  return `${GAME_POLICY}; frame-ancestors 'self' ${appOrigin}`;
-}
+import { GAME_POLICY } from './game_policy';
 
 const escapeAttribute = (text: string) => text.replace(/&/g, '&amp;').replace(/"/g, '&quot;');
+
+/** Where markup placed first in the head goes: after the head's start tag, else where the parser will open the head. */
+export function headInsertionPoint(html: string): number {
+  // A browser drops the byte order mark before it parses; parse5 would take it for text.
+  const bom = html.startsWith('\uFEFF') ? 1 : 0;
+  const document = parse(html.slice(bom), { sourceCodeLocationInfo: true });
+  const element = (nodes: DefaultTreeAdapterTypes.ChildNode[], name: string) =>
+    nodes.find(
+      (node): node is DefaultTreeAdapterTypes.Element =>
+        defaultTreeAdapter.isElementNode(node) && node.tagName === name,
+    );
+  const root = element(document.childNodes, 'html');
+  const head = root && element(root.childNodes, 'head');
+  // A head or html element the parser made up has no tag of its own in the text.
+  for (const element of [head, root]) {
+    const tag = element?.sourceCodeLocation?.startTag;
+    if (tag) return bom + tag.endOffset;
+  }
+  // Before the html element: only a doctype, comments and blanks. Markup placed after the doctype opens the head.
+  const doctype = document.childNodes.find((node) => node.nodeName === '#documentType');
+  return bom + (doctype?.sourceCodeLocation?.endOffset ?? 0);
+}
 
 /** The document with the policy and the bootstrap placed first in its head. */
 export function prepareGameDocument(html: string, channel: string): string {
   const first =
     `<meta http-equiv="Content-Security-Policy" content="${escapeAttribute(GAME_POLICY)}">` +
     `<script>${frameBootstrap(channel)}</script>`;
-  for (const opening of [/<head(?:\s[^>]*)?>/i, /<html(?:\s[^>]*)?>/i, /<!doctype[^>]*>/i]) {
-    const match = opening.exec(html);
-    if (match) {
-      const at = match.index + match[0].length;
-      return html.slice(0, at) + first + html.slice(at);
-    }
-  }
-  return first + html;
+  const at = headInsertionPoint(html);
+  return html.slice(0, at) + first + html.slice(at);
 }

@@ -5,7 +5,8 @@
  * boundary keeps the app's document, storage and navigation out of its
  * reach, while the game keeps everything a browser gives a page: modules,
  * workers, fonts, storage that lasts. The sandbox adds only what an origin
- * alone does not stop: navigating the app and opening pop-ups.
+ * alone does not stop: navigating the app and opening pop-ups. The frame
+ * requires the game's policy of every document it shows (game_policy).
  *
  * Every document of that origin carries the frame's first script (placed
  * when the game is built or served, see frame_document), with the channel
@@ -26,6 +27,7 @@
 import { platform } from '../platform';
 import type { WebView, WebViewOptions, WebViews } from '../webview';
 import type { FrameAnswer, FrameHello, FramePortGrant, FrameRequest } from './frame_bootstrap';
+import { GAME_POLICY } from './game_policy';
 
 /** Its own origin, scripts, forms, dialogs and pointer lock; no top navigation, no pop-ups. */
 const SANDBOX = 'allow-scripts allow-same-origin allow-forms allow-modals allow-pointer-lock';
@@ -90,6 +92,9 @@ function focusIsAround(element: Element): boolean {
 function createFrameView(options: WebViewOptions, gameFolder: URL): WebView {
   const frame = document.createElement('iframe');
   frame.setAttribute('sandbox', SANDBOX);
+  // Required of every document of the frame and of the frames nested in it: one whose answer
+  // does not carry the policy (a service worker's making, another site's page) is not shown.
+  frame.setAttribute('csp', GAME_POLICY);
   frame.allow = 'autoplay; fullscreen; gamepad';
   frame.style.cssText = 'display:block;width:100%;height:100%;border:0;background:#000;';
   frame.title = options.asset;
