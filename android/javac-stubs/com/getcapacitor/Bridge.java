@@ -11,4 +11,8 @@ public class Bridge {
     public void setWebViewClient(BridgeWebViewClient client) {
         throw new RuntimeException("Stub!");
     }
+
+    public WebViewLocalServer getLocalServer() {
+        throw new RuntimeException("Stub!");
+    }
 }

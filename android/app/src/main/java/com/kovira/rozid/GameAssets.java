@@ -22,9 +22,11 @@ import java.util.Map;
  * the game's storage as a first party's. Answered here, it never reaches the
  * network. Only GET and HEAD of files inside the folder, a folder's
  * index.html for the folder, 404 for anything missing, one range of bytes
- * when asked (ByteRange); an encoded slash or backslash is refused. Every
- * answer carries the game's content security policy, which lets only the app
- * frame it.
+ * when asked (ByteRange); an encoded slash or backslash is refused. Never a
+ * service worker's script: a service worker would answer the game's requests
+ * in the shell's place, without the policy. Every answer carries the game's
+ * content security policy, which lets only the app frame it, and which the
+ * app's frame requires of every document it shows.
  */
 final class GameAssets {
 
@@ -75,6 +77,7 @@ final class GameAssets {
 
     /** The answer to a request of the game's origin; never null, so nothing goes on to the network. */
     WebResourceResponse answer(WebResourceRequest request) {
+        if (header(request, "Service-Worker") != null) return serviceWorkerRefused();
         String method = request.getMethod();
         if (!"GET".equals(method) && !"HEAD".equals(method)) return plain(405, "Method Not Allowed");
         String encoded = request.getUrl().getEncodedPath();
@@ -133,6 +136,11 @@ final class GameAssets {
             body = empty();
         }
         return new WebResourceResponse(type, encoding, status, reason, headers, body);
+    }
+
+    /** The answer to a service worker's script, and to anything a service worker of the game asks. */
+    WebResourceResponse serviceWorkerRefused() {
+        return plain(403, "Forbidden");
     }
 
     private static String header(WebResourceRequest request, String name) {

@@ -1,6 +1,8 @@
 package com.kovira.rozid;
 
 import android.os.Bundle;
+import android.webkit.ServiceWorkerClient;
+import android.webkit.ServiceWorkerController;
 import android.webkit.WebResourceRequest;
 import android.webkit.WebResourceResponse;
 import android.webkit.WebView;
@@ -44,6 +46,17 @@ public class MainActivity extends BridgeActivity {
                 public WebResourceResponse shouldInterceptRequest(WebView view, WebResourceRequest request) {
                     if (game.serves(request.getUrl())) return gameAllowed ? game.answer(request) : gameRefused();
                     return super.shouldInterceptRequest(view, request);
+                }
+            }
+        );
+        // Requests of service workers come here: the game's origin never gets one (its script is
+        // refused); the app's own origin is answered as Capacitor answers it.
+        ServiceWorkerController.getInstance().setServiceWorkerClient(
+            new ServiceWorkerClient() {
+                @Override
+                public WebResourceResponse shouldInterceptRequest(WebResourceRequest request) {
+                    if (game.serves(request.getUrl())) return game.serviceWorkerRefused();
+                    return bridge.getLocalServer().shouldInterceptRequest(request);
                 }
             }
         );
