@@ -147,6 +147,19 @@ describe('the board proxy of the development server', () => {
     expect(answer.body.equals(everyByte)).toBe(true);
   });
 
+  it('passes no cookie to the board, nor one of the board to the page', async () => {
+    board.reset();
+    board.answer = (_, res) => {
+      res.writeHead(200, { 'Set-Cookie': 'board=1; Path=/', 'X-Board': 'yes' });
+      res.end('{}');
+    };
+    // What a page of this host set, the game's included, rides along with every request to the host.
+    const answer = await send('GET', '/board/info', { headers: { Cookie: `flood=${'x'.repeat(4000)}` } });
+    expect(board.seen[0]!.headers.cookie).toBeUndefined();
+    expect(answer.headers['set-cookie']).toBeUndefined();
+    expect(answer.headers['x-board']).toBe('yes');
+  });
+
   it('streams a multipart upload to the board as it comes, not once it is whole', async () => {
     board.reset();
     board.answer = (_, res) => res.end('{"ok":true}');

@@ -7,7 +7,10 @@
  * byte and streamed both ways (a firmware upload is never held in memory),
  * a redirect is handed back as it came rather than followed, and the board's
  * status passes as it is. Only the connection headers are the proxy's own,
- * and the board's CORS headers stay behind: they would let any page read it.
+ * the board's CORS headers stay behind (they would let any page read it),
+ * and cookies never pass either way: whatever a page of this host set (the
+ * game included: cookies ignore ports) is not the board's, and the board
+ * sets none on the app's origin.
  * The target is fixed when the server starts; nothing in a request can point
  * it elsewhere, and only the app's own requests get through (own_requests).
  */
@@ -32,14 +35,23 @@ export function boardTarget(address: string): BoardTarget {
   return { host: url.hostname.replace(/^\[(.*)\]$/, '$1'), port: url.port ? Number(url.port) : 80 };
 }
 
-/** Per-connection headers: each side of the proxy has its own connection. */
-const HOP_BY_HOP = new Set(['connection', 'keep-alive', 'proxy-connection', 'upgrade', 'te', 'trailer']);
+/** Per-connection headers, each side of the proxy having its own connection, and cookies. */
+const NOT_FORWARDED = new Set([
+  'connection',
+  'keep-alive',
+  'proxy-connection',
+  'upgrade',
+  'te',
+  'trailer',
+  'cookie',
+  'set-cookie',
+]);
 
 function forwardedHeaders(raw: readonly string[], drop: (name: string) => boolean): string[] {
   const out: string[] = [];
   for (let i = 0; i < raw.length; i += 2) {
     const name = raw[i]!.toLowerCase();
-    if (HOP_BY_HOP.has(name) || drop(name)) continue;
+    if (NOT_FORWARDED.has(name) || drop(name)) continue;
     out.push(raw[i]!, raw[i + 1]!);
   }
   return out;
