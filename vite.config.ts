@@ -5,6 +5,7 @@ import { defineConfig, type Plugin } from 'vite';
 import { fontPreloads } from './scripts/vite/font_preload';
 import { homePrerender } from './scripts/vite/home_prerender';
 import { iconFont } from './scripts/vite/icon_font';
+import { noCookies } from './scripts/vite/no_cookies';
 import { themeStyle } from './scripts/vite/theme_style';
 import { BRIDGE_CHANNEL } from './src/game/game_asset';
 import { prepareGameDocument } from './src/platform/browser/frame_document';
@@ -63,6 +64,7 @@ export default defineConfig({
   base: './',
   // The home screen's texts are Roboto 400 and 700; other weights wait for the pages that use them.
   plugins: [
+    noCookies(),
     packagedAssets(),
     themeStyle(),
     iconFont(),

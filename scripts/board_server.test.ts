@@ -160,6 +160,13 @@ describe('the board proxy of the development server', () => {
     expect(answer.headers['x-board']).toBe('yes');
   });
 
+  it('loads the app whatever cookies the host holds', async () => {
+    const flood = Array.from({ length: 40 }, (_, i) => `c${i}=${'x'.repeat(4000)}`).join('; ');
+    const answer = await send('GET', '/', { headers: { Cookie: flood } });
+    expect(answer.status).toBe(200);
+    expect(answer.body.toString()).toMatch(/^<!doctype html>/);
+  });
+
   it('streams a multipart upload to the board as it comes, not once it is whole', async () => {
     board.reset();
     board.answer = (_, res) => res.end('{"ok":true}');

@@ -26,6 +26,7 @@ import { prepareGameDocument } from '../src/platform/browser/frame_document';
 import { fetchesServiceWorker, gamePolicyHeader } from '../src/platform/browser/game_policy';
 import { mimeTypeOf } from '../src/platform/mime';
 import { byteRange } from './byte_range';
+import { LARGEST_REQUEST_HEAD } from './vite/no_cookies';
 
 /** The web game packaged with the app. */
 export const PACKAGED_GAME = fileURLToPath(new URL('../assets/www', import.meta.url));
@@ -95,7 +96,8 @@ export async function startGameServer(options: GameServerOptions): Promise<GameS
     });
     response.end(text);
   };
-  const server = createServer((request, response) => {
+  // A game that floods its own cookie jar still loads: the server reads past Node's 16 KB and reads no cookie.
+  const server = createServer({ maxHeaderSize: LARGEST_REQUEST_HEAD }, (request, response) => {
     void (async () => {
       if (request.method !== 'GET' && request.method !== 'HEAD') {
         response.setHeader('Allow', 'GET, HEAD');
