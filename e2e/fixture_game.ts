@@ -1,7 +1,8 @@
 /**
- * The module game of e2e/fixtures/module_game served at an origin of its
- * own, as the app's game: a copy of the folder beside a file outside it and
- * a symbolic link inside it that leads there, so a test can ask for it.
+ * A fixture game of e2e/fixtures/ (the module game unless named) served at
+ * an origin of its own, as the app's game: a copy of the folder beside a
+ * file outside it and a symbolic link inside it that leads there, so a test
+ * can ask for it.
  */
 import { cpSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -11,7 +12,7 @@ import type { Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, inject } from 'vitest';
 import { type GameServer, startGameServer } from '../scripts/game_server';
 
-const FIXTURE = fileURLToPath(new URL('./fixtures/module_game', import.meta.url));
+const FIXTURES = fileURLToPath(new URL('./fixtures', import.meta.url));
 
 /** The link inside the game's folder that leads out of it. */
 export const LINK_OUT = 'outside.txt';
@@ -20,13 +21,13 @@ export const LINK_OUT = 'outside.txt';
  * The fixture game's server for this file's tests, started before the first
  * and closed after the last; only `appOrigin` (the built app's, unless named) may frame it.
  */
-export function useFixtureGame(appOrigin?: string): () => GameServer {
+export function useFixtureGame(appOrigin?: string, fixture = 'module_game'): () => GameServer {
   let work: string | undefined;
   let server: GameServer | undefined;
   beforeAll(async () => {
     work = mkdtempSync(join(tmpdir(), 'kovira-game-'));
     const folder = join(work, 'game');
-    cpSync(FIXTURE, folder, { recursive: true });
+    cpSync(join(FIXTURES, fixture), folder, { recursive: true });
     writeFileSync(join(work, 'secret.txt'), 'not the game\n');
     symlinkSync(join(work, 'secret.txt'), join(folder, LINK_OUT));
     server = await startGameServer({

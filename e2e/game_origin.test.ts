@@ -4,20 +4,26 @@
  * browser and finds its progress again after its page is closed and after
  * the app is reloaded; it cannot reach the app, navigate it or forge a
  * message to it; its policy keeps it from plain HTTP to other hosts; and its
- * server serves nothing outside its folder.
+ * server serves nothing outside its folder. A hostile game, against the
+ * simulator, reaches nothing of the board by a service worker, a framed page
+ * without the policy or its own requests, and its cookies do not lock the
+ * app out.
  */
 
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { GAME_POLICY } from '../src/platform/browser/game_policy';
 import { started } from './app';
 import { EVERYTHING_WORKS, LINK_OUT, playFixture, useFixtureGame } from './fixture_game';
-import { useApp, useChromium } from './session';
+import { useApp, useChromium, useSimulatedApp } from './session';
 
 const browser = useChromium();
 const openApp = useApp(browser);
 const game = useFixtureGame();
+const hostile = useFixtureGame(undefined, 'hostile_game');
+const session = useSimulatedApp(browser);
 
 /** A plain-HTTP loopback server that is not the game's, open to any origin: only a policy keeps a page out. */
 let plain: Server;
@@ -215,5 +221,67 @@ describe('what the game may reach', () => {
       'missing.js 404',
       'data/ 404',
     ]);
+  });
+});
+
+describe('a hostile game', () => {
+  it('reaches nothing of the board, carries its policy in its real head, and cannot lock the app out', async () => {
+    /** What the frame required of each page of another site that the game framed. */
+    const required: string[] = [];
+    const { page, context } = await session.start(
+      {},
+      {
+        extra: { gameOrigin: hostile().origin },
+        prepare: (context) =>
+          context.route('https://online.example/**', (route) => {
+            required.push(route.request().headers()['sec-required-csp'] ?? 'nothing');
+            const board = new URL(route.request().url()).searchParams.get('board');
+            return route.fulfill({
+              contentType: 'text/html',
+              body: `<!doctype html><script>fetch('http://${board}/settings/set?k=brightness&v=3', { method: 'POST' })</script>`,
+            });
+          }),
+      },
+    );
+    const before = session.sim.log.length;
+    const { frame, findings } = await playFixture(page);
+    expect(findings).toEqual({
+      policyFirstInHead: 'Content-Security-Policy',
+      commentUntouched: true,
+      bridge: 'function',
+      serviceWorker: 'refused: TypeError',
+      cookies: 40,
+    });
+
+    const board = session.sim.boardAddress;
+    const outcome = await frame.evaluate(
+      (address) => (window as unknown as { attack(board: string): Promise<unknown> }).attack(address),
+      board,
+    );
+    expect(outcome).toEqual({
+      direct: 'TypeError',
+      // Once for the header's policy, once for the meta's.
+      refused: Array(2).fill(`connect-src http://${board}/settings/set?k=brightness&v=2`),
+    });
+    expect(
+      session.sim.log.slice(before).filter((entry) => entry.kind === 'http' || entry.kind === 'refused'),
+    ).toEqual([]);
+    // The page of another site was asked to carry the policy and, carrying none, is not shown.
+    expect(required).toEqual([GAME_POLICY]);
+    expect(frame.childFrames().map((nested) => nested.url())).toEqual([
+      'chrome-error://chromewebdata/',
+      `${hostile().origin}/made.html?board=${encodeURIComponent(board)}`,
+    ]);
+
+    // The host's cookie jar is flooded, and the app and the game still load.
+    expect(
+      (await context.cookies(page.url())).filter((cookie) => cookie.name.startsWith('flood')),
+    ).toHaveLength(40);
+    await page.reload();
+    await started(page);
+    expect((await playFixture(page)).findings).toMatchObject({
+      serviceWorker: 'refused: TypeError',
+      cookies: 40,
+    });
   });
 });
