@@ -61,7 +61,12 @@ final class WebViewCheck {
 
     static Map<String, String> noticeHeaders() {
         Map<String, String> headers = new LinkedHashMap<>();
-        headers.put("Content-Security-Policy", "default-src 'none'; frame-ancestors https://localhost");
+        // At least as strict as the game's policy, which the app's frame requires of all it shows
+        // (base-uri and form-action do not fall back to default-src).
+        headers.put(
+            "Content-Security-Policy",
+            "default-src 'none'; base-uri 'none'; form-action 'none'; frame-ancestors https://localhost"
+        );
         headers.put("X-Content-Type-Options", "nosniff");
         return headers;
     }
