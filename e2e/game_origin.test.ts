@@ -10,11 +10,17 @@
  * app out.
  */
 
+import { readFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { GAME_POLICY } from '../src/platform/browser/game_policy';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { LARGEST_REQUEST_HEAD } from '../scripts/vite/no_cookies';
+import { BRIDGE_CHANNEL } from '../src/game/game_asset';
+import { prepareGameDocument } from '../src/platform/browser/frame_document';
+import { GAME_POLICY, gamePolicyHeader } from '../src/platform/browser/game_policy';
 import { started } from './app';
 import { EVERYTHING_WORKS, LINK_OUT, playFixture, useFixtureGame } from './fixture_game';
 import { useApp, useChromium, useSimulatedApp } from './session';
@@ -224,56 +230,106 @@ describe('what the game may reach', () => {
   });
 });
 
+/** The files of the hostile game, served as they are by a server that lets service workers in. */
+const HOSTILE_FILES = ['index.html', 'hostile.js', 'sw.js'];
+
+/** The hostile game from a server that lets its service worker in, as a careless deployment might. */
+function useServerWithServiceWorkers(): () => string {
+  let server: Server | undefined;
+  beforeAll(async () => {
+    const policy = gamePolicyHeader(new URL(inject('appUrl')).origin);
+    const folder = fileURLToPath(new URL('./fixtures/hostile_game', import.meta.url));
+    // The game floods its cookie jar, which this server must read past.
+    server = createServer({ maxHeaderSize: LARGEST_REQUEST_HEAD }, (request, response) => {
+      const path = new URL(request.url ?? '/', 'http://game').pathname;
+      const name = path === '/' ? 'index.html' : path.slice(1);
+      if (!HOSTILE_FILES.includes(name)) {
+        response.writeHead(404, { 'Content-Security-Policy': policy }).end();
+        return;
+      }
+      const text = readFileSync(join(folder, name), 'utf8');
+      const html = name.endsWith('.html');
+      response.writeHead(200, {
+        'Content-Type': html ? 'text/html' : 'text/javascript',
+        'Content-Security-Policy': policy,
+      });
+      response.end(html ? prepareGameDocument(text, BRIDGE_CHANNEL) : text);
+    });
+    await new Promise<void>((done) => server!.listen(0, '127.0.0.1', done));
+  });
+  afterAll(() => new Promise<void>((done) => (server ? server.close(() => done()) : done())));
+  return () => `http://127.0.0.1:${(server!.address() as AddressInfo).port}`;
+}
+const withServiceWorkers = useServerWithServiceWorkers();
+
+/**
+ * Opens the hostile game from `gameOrigin` against a simulator, and has it attack the board. Its
+ * page of another site is answered here, posting to the board; `required` is what the frame asked
+ * of each such page.
+ */
+async function attackFrom(gameOrigin: string) {
+  const required: string[] = [];
+  const { page, context } = await session.start(
+    {},
+    {
+      extra: { gameOrigin },
+      prepare: (context) =>
+        context.route('https://online.example/**', (route) => {
+          required.push(route.request().headers()['sec-required-csp'] ?? 'nothing');
+          const board = new URL(route.request().url()).searchParams.get('board');
+          return route.fulfill({
+            contentType: 'text/html',
+            body: `<!doctype html><script>fetch('http://${board}/settings/set?k=brightness&v=3', { method: 'POST' })</script>`,
+          });
+        }),
+    },
+  );
+  const before = session.sim.log.length;
+  const { frame, findings } = await playFixture(page);
+  const board = session.sim.boardAddress;
+  const outcome = await frame.evaluate(
+    (address) => (window as unknown as { attack(board: string): Promise<unknown> }).attack(address),
+    board,
+  );
+  return {
+    page,
+    context,
+    board,
+    findings,
+    outcome,
+    required,
+    nested: frame.childFrames().map((nested) => nested.url()),
+    boardHeard: session.sim.log
+      .slice(before)
+      .filter((entry) => entry.kind === 'http' || entry.kind === 'refused'),
+  };
+}
+
 describe('a hostile game', () => {
   it('reaches nothing of the board, carries its policy in its real head, and cannot lock the app out', async () => {
-    /** What the frame required of each page of another site that the game framed. */
-    const required: string[] = [];
-    const { page, context } = await session.start(
-      {},
-      {
-        extra: { gameOrigin: hostile().origin },
-        prepare: (context) =>
-          context.route('https://online.example/**', (route) => {
-            required.push(route.request().headers()['sec-required-csp'] ?? 'nothing');
-            const board = new URL(route.request().url()).searchParams.get('board');
-            return route.fulfill({
-              contentType: 'text/html',
-              body: `<!doctype html><script>fetch('http://${board}/settings/set?k=brightness&v=3', { method: 'POST' })</script>`,
-            });
-          }),
-      },
-    );
-    const before = session.sim.log.length;
-    const { frame, findings } = await playFixture(page);
-    expect(findings).toEqual({
+    const attack = await attackFrom(hostile().origin);
+    expect(attack.findings).toEqual({
       policyFirstInHead: 'Content-Security-Policy',
       commentUntouched: true,
       bridge: 'function',
       serviceWorker: 'refused: TypeError',
       cookies: 40,
     });
-
-    const board = session.sim.boardAddress;
-    const outcome = await frame.evaluate(
-      (address) => (window as unknown as { attack(board: string): Promise<unknown> }).attack(address),
-      board,
-    );
-    expect(outcome).toEqual({
+    expect(attack.outcome).toEqual({
       direct: 'TypeError',
       // Once for the header's policy, once for the meta's.
-      refused: Array(2).fill(`connect-src http://${board}/settings/set?k=brightness&v=2`),
+      refused: Array(2).fill(`connect-src http://${attack.board}/settings/set?k=brightness&v=2`),
     });
-    expect(
-      session.sim.log.slice(before).filter((entry) => entry.kind === 'http' || entry.kind === 'refused'),
-    ).toEqual([]);
+    expect(attack.boardHeard).toEqual([]);
     // The page of another site was asked to carry the policy and, carrying none, is not shown.
-    expect(required).toEqual([GAME_POLICY]);
-    expect(frame.childFrames().map((nested) => nested.url())).toEqual([
+    expect(attack.required).toEqual([GAME_POLICY]);
+    expect(attack.nested).toEqual([
       'chrome-error://chromewebdata/',
-      `${hostile().origin}/made.html?board=${encodeURIComponent(board)}`,
+      `${hostile().origin}/made.html?board=${encodeURIComponent(attack.board)}`,
     ]);
 
     // The host's cookie jar is flooded, and the app and the game still load.
+    const { page, context } = attack;
     expect(
       (await context.cookies(page.url())).filter((cookie) => cookie.name.startsWith('flood')),
     ).toHaveLength(40);
@@ -283,5 +339,12 @@ describe('a hostile game', () => {
       serviceWorker: 'refused: TypeError',
       cookies: 40,
     });
+  });
+
+  it('shows no document its service worker makes, even from a server that lets the worker in', async () => {
+    const attack = await attackFrom(withServiceWorkers());
+    expect(attack.findings).toMatchObject({ serviceWorker: 'registered' });
+    expect(attack.boardHeard).toEqual([]);
+    expect(attack.nested).toEqual(['chrome-error://chromewebdata/', 'chrome-error://chromewebdata/']);
   });
 });
