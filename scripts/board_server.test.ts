@@ -154,7 +154,9 @@ describe('the board proxy of the development server', () => {
       res.end('{}');
     };
     // What a page of this host set, the game's included, rides along with every request to the host.
-    const answer = await send('GET', '/board/info', { headers: { Cookie: `flood=${'x'.repeat(4000)}` } });
+    const answer = await send('GET', '/board/info', {
+      headers: { ...APPS_OWN, Cookie: `flood=${'x'.repeat(4000)}` },
+    });
     expect(board.seen[0]!.headers.cookie).toBeUndefined();
     expect(answer.headers['set-cookie']).toBeUndefined();
     expect(answer.headers['x-board']).toBe('yes');
