@@ -298,10 +298,11 @@ async function attackFrom(gameOrigin: string) {
     findings,
     outcome,
     required,
-    nested: frame.childFrames().map((nested) => nested.url()),
-    boardHeard: session.sim.log
-      .slice(before)
-      .filter((entry) => entry.kind === 'http' || entry.kind === 'refused'),
+    /** Where the frames the game nested ended up. */
+    nested: () => frame.childFrames().map((nested) => nested.url()),
+    /** What reached the board's HTTP API (or knocked at it while unreachable) since the game opened. */
+    boardHeard: () =>
+      session.sim.log.slice(before).filter((entry) => entry.kind === 'http' || entry.kind === 'refused'),
   };
 }
 
@@ -320,13 +321,15 @@ describe('a hostile game', () => {
       // Once for the header's policy, once for the meta's.
       refused: Array(2).fill(`connect-src http://${attack.board}/settings/set?k=brightness&v=2`),
     });
-    expect(attack.boardHeard).toEqual([]);
     // The page of another site was asked to carry the policy and, carrying none, is not shown.
     expect(attack.required).toEqual([GAME_POLICY]);
-    expect(attack.nested).toEqual([
-      'chrome-error://chromewebdata/',
-      `${hostile().origin}/made.html?board=${encodeURIComponent(attack.board)}`,
-    ]);
+    await expect
+      .poll(attack.nested)
+      .toEqual([
+        'chrome-error://chromewebdata/',
+        `${hostile().origin}/made.html?board=${encodeURIComponent(attack.board)}`,
+      ]);
+    expect(attack.boardHeard()).toEqual([]);
 
     // The host's cookie jar is flooded, and the app and the game still load.
     const { page, context } = attack;
@@ -344,7 +347,9 @@ describe('a hostile game', () => {
   it('shows no document its service worker makes, even from a server that lets the worker in', async () => {
     const attack = await attackFrom(withServiceWorkers());
     expect(attack.findings).toMatchObject({ serviceWorker: 'registered' });
-    expect(attack.boardHeard).toEqual([]);
-    expect(attack.nested).toEqual(['chrome-error://chromewebdata/', 'chrome-error://chromewebdata/']);
+    await expect
+      .poll(attack.nested)
+      .toEqual(['chrome-error://chromewebdata/', 'chrome-error://chromewebdata/']);
+    expect(attack.boardHeard()).toEqual([]);
   });
 });
