@@ -17,10 +17,9 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { LARGEST_REQUEST_HEAD } from '../scripts/vite/no_cookies';
 import { BRIDGE_CHANNEL } from '../src/game/game_asset';
 import { prepareGameDocument } from '../src/platform/browser/frame_document';
-import { GAME_POLICY, gamePolicyHeader } from '../src/platform/browser/game_policy';
+import { GAME_POLICY, gamePolicyHeader, LARGEST_REQUEST_HEAD } from '../src/platform/browser/game_policy';
 import { started } from './app';
 import { EVERYTHING_WORKS, LINK_OUT, playFixture, useFixtureGame } from './fixture_game';
 import { useApp, useChromium, useSimulatedApp } from './session';
@@ -81,8 +80,14 @@ describe('a module game at its own origin', () => {
 
     await leaveGame(page);
     expect((await playFixture(page)).findings).toMatchObject({ localVisits: 1, databaseVisits: 1 });
+    const reloadedAt = session.sim.log.at(-1)?.seq ?? 0;
     await page.reload();
     await started(page);
+    // The app's phone channel, opened with the host's cookies, is taken again.
+    await session.sim.waitFor((entry) => entry.kind === 'phone' && entry.event === 'app-connected', {
+      after: reloadedAt,
+      timeoutMs: 20_000,
+    });
     expect((await playFixture(page)).findings).toMatchObject({ localVisits: 2, databaseVisits: 2 });
     expect(await page.evaluate(() => (window as unknown as { __refused: string[] }).__refused)).toEqual([]);
   });
@@ -331,13 +336,19 @@ describe('a hostile game', () => {
       ]);
     expect(attack.boardHeard()).toEqual([]);
 
-    // The host's cookie jar is flooded, and the app and the game still load.
+    // The host's cookie jar is flooded, and the app, its simulated phone and the game still load.
     const { page, context } = attack;
     expect(
       (await context.cookies(page.url())).filter((cookie) => cookie.name.startsWith('flood')),
     ).toHaveLength(40);
+    const reloadedAt = session.sim.log.at(-1)?.seq ?? 0;
     await page.reload();
     await started(page);
+    // The app's phone channel, opened with the host's cookies, is taken again.
+    await session.sim.waitFor((entry) => entry.kind === 'phone' && entry.event === 'app-connected', {
+      after: reloadedAt,
+      timeoutMs: 20_000,
+    });
     expect((await playFixture(page)).findings).toMatchObject({
       serviceWorker: 'refused: TypeError',
       cookies: 40,

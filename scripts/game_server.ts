@@ -23,10 +23,13 @@ import { resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { BRIDGE_CHANNEL } from '../src/game/game_asset';
 import { prepareGameDocument } from '../src/platform/browser/frame_document';
-import { fetchesServiceWorker, gamePolicyHeader } from '../src/platform/browser/game_policy';
+import {
+  fetchesServiceWorker,
+  gamePolicyHeader,
+  LARGEST_REQUEST_HEAD,
+} from '../src/platform/browser/game_policy';
 import { mimeTypeOf } from '../src/platform/mime';
 import { byteRange } from './byte_range';
-import { LARGEST_REQUEST_HEAD } from './vite/no_cookies';
 
 /** The web game packaged with the app. */
 export const PACKAGED_GAME = fileURLToPath(new URL('../assets/www', import.meta.url));

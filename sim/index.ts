@@ -9,6 +9,7 @@
  *   sim.panelUrl      // the control panel
  */
 import { createServer, type Server } from 'node:http';
+import { LARGEST_REQUEST_HEAD } from '../src/platform/browser/game_policy';
 import { BoardHttp } from './board_http';
 import type { LogEntry, LogPredicate } from './log';
 import type { SimulatorOptions } from './options';
@@ -56,7 +57,8 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Ru
   const boardHttp = new BoardHttp(sim.ctx, sim.mainBoard, sim.wifi, options);
   const httpPort = await boardHttp.listen(options.httpPort ?? 0);
 
-  const control = createServer((req, res) => {
+  // The app's page opens its socket with the cookies of its host, which a game may have flooded.
+  const control = createServer({ maxHeaderSize: LARGEST_REQUEST_HEAD }, (req, res) => {
     servePanelFile(req, res).catch(() => {
       if (!res.headersSent) res.writeHead(500).end();
     });

@@ -9,9 +9,7 @@
  */
 import type { IncomingMessage, Server } from 'node:http';
 import type { Plugin } from 'vite';
-
-/** More than a browser sends for one host: 180 cookies of 4 KB, and the request's other headers. */
-export const LARGEST_REQUEST_HEAD = 1024 * 1024;
+import { LARGEST_REQUEST_HEAD } from '../../src/platform/browser/game_policy';
 
 /** Node reads a server's limit as each connection opens (its own option at creation, which Vite makes no room for). */
 function takeNoCookies(server: (Server & { maxHeaderSize?: number }) | null): void {

@@ -13,6 +13,11 @@
  *
  * Service workers are refused: a worker that answers the game's requests
  * could hand its pages and workers answers without the policy.
+ *
+ * Cookies ignore ports, so what the game sets rides along with every request
+ * a page makes to the host: the app's servers, the game's and the
+ * simulator's sockets read request heads up to a size that no browser's
+ * cookie jar for one host reaches, and take no cookie.
  */
 
 export const GAME_POLICY = [
@@ -39,3 +44,6 @@ export const SERVICE_WORKER_HEADER = 'service-worker';
 export function fetchesServiceWorker(headers: Record<string, string | string[] | undefined>): boolean {
   return headers[SERVICE_WORKER_HEADER] !== undefined;
 }
+
+/** More than a browser sends to one host: 180 cookies of 4 KB, and the request's other headers. */
+export const LARGEST_REQUEST_HEAD = 1024 * 1024;
