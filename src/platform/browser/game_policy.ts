@@ -38,7 +38,7 @@ export function gamePolicyHeader(appOrigin: string): string {
 }
 
 /** The request header with which a browser fetches a service worker's script (and its imports). */
-export const SERVICE_WORKER_HEADER = 'service-worker';
+const SERVICE_WORKER_HEADER = 'service-worker';
 
 /** Whether a request, by its headers (names in lower case), fetches a service worker's script: refused. */
 export function fetchesServiceWorker(headers: Record<string, string | string[] | undefined>): boolean {
