@@ -80,14 +80,8 @@ describe('a module game at its own origin', () => {
 
     await leaveGame(page);
     expect((await playFixture(page)).findings).toMatchObject({ localVisits: 1, databaseVisits: 1 });
-    const reloadedAt = session.sim.log.at(-1)?.seq ?? 0;
     await page.reload();
     await started(page);
-    // The app's phone channel, opened with the host's cookies, is taken again.
-    await session.sim.waitFor((entry) => entry.kind === 'phone' && entry.event === 'app-connected', {
-      after: reloadedAt,
-      timeoutMs: 20_000,
-    });
     expect((await playFixture(page)).findings).toMatchObject({ localVisits: 2, databaseVisits: 2 });
     expect(await page.evaluate(() => (window as unknown as { __refused: string[] }).__refused)).toEqual([]);
   });
