@@ -19,13 +19,10 @@ import { css as cssColor, palette } from '../shell/palette';
 import { safeAreaPadding } from '../shell/screen_frame';
 import { magentaFilledButtonTokens, visuallyHidden } from '../shell/shared_styles';
 import { bleDiagText } from './ble_diag_text';
-import { _BoardGateState, type BoardWork } from './gate_state';
+import { _BoardGateState } from './gate_state';
 
-/** The page behind the gate; it may have work the board must finish before it is sent back to game mode. */
-export interface GuardedPage extends PageElement {
-  /** What is still under way with the board as the page is left; nothing when it may restart at once. */
-  boardWork?(): BoardWork | undefined;
-}
+/** The page behind the gate. */
+export type GuardedPage = PageElement;
 
 /** Makes the guarded page; called once, when the board first answers. */
 export type GuardedPageBuilder = () => GuardedPage;
@@ -231,7 +228,7 @@ export class BoardGate extends LitElement {
 
   override disconnectedCallback(): void {
     super.disconnectedCallback();
-    this.state?.dispose(this.page?.boardWork?.());
+    this.state?.dispose();
   }
 
   override render() {

@@ -8,6 +8,7 @@ import { jsonResponse } from '../platform/fake/http';
 import type { FakePlatform } from '../platform/fake/index';
 import { HttpFailure } from '../platform/http';
 import { bleDiagText } from './ble_diag_text';
+import { holdBoard } from './board_exit';
 import { _BoardGateState } from './gate_state';
 
 /** How the board behaves when asked over Bluetooth. */
@@ -375,42 +376,79 @@ describe('leaving', () => {
     expect(Board.info()).toBeUndefined();
   });
 
-  describe('while the page still has work with the board', () => {
+  describe('while an image is arriving', () => {
+    /** Work the board must finish, held as the update page holds its upload. */
+    function work(): { end(restarts: boolean): void; fail(error: Error): void } {
+      const ends = { end: (_: boolean) => {}, fail: (_: Error) => {} };
+      holdBoard(
+        new Promise<boolean>((resolve, reject) => {
+          ends.end = resolve;
+          ends.fail = reject;
+        }),
+      );
+      return ends;
+    }
+
     it.each<[string, boolean | Error, string[]]>([
       ['the board restarts by itself: only the network is let go', true, ['release']],
       ['the board stays: the reboot, then the release', false, ['POST /learn/cmd?a=reboot', 'release']],
       ['the work fails: as if the board stays', new Error('lost'), ['POST /learn/cmd?a=reboot', 'release']],
     ])('waits for its end; %s', async (_, outcome, after) => {
       const { gate, order } = await shownGate();
-      let end: (restarts: boolean) => void = () => {};
-      let fail: (error: Error) => void = () => {};
-      gate.dispose(
-        new Promise<boolean>((resolve, reject) => {
-          end = resolve;
-          fail = reject;
-        }),
-      );
+      const upload = work();
+      gate.dispose();
       await vi.advanceTimersByTimeAsync(200_000);
       expect(order).toEqual([]);
-      if (outcome instanceof Error) fail(outcome);
-      else end(outcome);
+      if (outcome instanceof Error) upload.fail(outcome);
+      else upload.end(outcome);
       await vi.advanceTimersByTimeAsync(0);
       expect(order).toEqual(after);
     });
 
-    it('leaves the board alone when another gate has opened since: that one owns it now', async () => {
+    it.each<[string, boolean, string[]]>([
+      ['a good image: nothing is sent, the network is let go', true, ['release']],
+      ['a refused image: the reboot, then the release', false, ['POST /learn/cmd?a=reboot', 'release']],
+    ])('holds back the gate of any page left meanwhile; %s', async (_, restarts, after) => {
       const { gate, order } = await shownGate();
-      let end: (restarts: boolean) => void = () => {};
-      gate.dispose(new Promise<boolean>((resolve) => (end = resolve)));
+      const upload = work();
+      gate.dispose();
+      // Another board page opens at once (the board is still in setup mode) and is left.
       const next = openGate();
       await vi.advanceTimersByTimeAsync(0);
       expect(next.screen).toBe('page');
-      end(false);
+      next.dispose();
+      // Nor does a page left before it reached the board let go of the network.
+      const third = openGate();
+      third.dispose();
+      await vi.advanceTimersByTimeAsync(200_000);
+      expect(order).toEqual(['GET /info']);
+      upload.end(restarts);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(order).toEqual(['GET /info', ...after]);
+    });
+
+    it('leaves the board alone while a gate opened since is still open: that one owns it now', async () => {
+      const { gate, order } = await shownGate();
+      const upload = work();
+      gate.dispose();
+      const next = openGate();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(next.screen).toBe('page');
+      upload.end(false);
       await vi.advanceTimersByTimeAsync(0);
       expect(order).toEqual(['GET /info']);
       next.dispose();
       await vi.advanceTimersByTimeAsync(0);
       expect(order).toEqual(['GET /info', 'POST /learn/cmd?a=reboot', 'release']);
+    });
+
+    it('after a good image, a gate that reached the board before it sends nothing when left', async () => {
+      const { gate, order } = await shownGate();
+      work().end(true);
+      await vi.advanceTimersByTimeAsync(0);
+      gate.dispose();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(order).toEqual(['release']);
     });
   });
 

@@ -14,6 +14,7 @@ import { T } from '../i18n/i18n';
 import type { Timer } from '../platform/clock';
 import { platform } from '../platform/platform';
 import { chooseBoardForSetup, choosesInPlatform } from './board_chooser';
+import { gateLeft, gateOpened, restartMark } from './board_exit';
 
 const RESTART_PAUSE_MS = 4000;
 const JOIN_TIMEOUT_MS = 60_000;
@@ -28,16 +29,6 @@ export type GateScreen = 'page' | 'working' | 'btOff' | 'notFound';
 
 /** The step the working screen tells of, by the catalogue key of its text. */
 export type GateStep = 'preparing' | 'prepBle' | 'prepRestart' | 'tryWifi';
-
-/**
- * Work of the guarded page that the board must finish before it is sent
- * back to game mode (an image arriving): ends with true when the board then
- * restarts by itself, so nothing is sent to it.
- */
-export type BoardWork = Promise<boolean>;
-
-/** Gates opened so far: a later one owns the board, and an earlier one's held exit leaves it alone. */
-let gatesOpened = 0;
 
 export class _BoardGateState {
   /** The working screen is shown. */
@@ -62,6 +53,8 @@ export class _BoardGateState {
   private opened = false;
   private disposed = false;
   private visit = 0;
+  /** The board's restart count when this gate reached it. */
+  private reachedAt: number | undefined;
 
   /** `redraw` is asked for after each change of the fields. */
   constructor(private readonly redraw: () => void) {}
@@ -86,32 +79,20 @@ export class _BoardGateState {
   open(): void {
     if (this.opened) return;
     this.opened = true;
-    this.visit = ++gatesOpened;
+    this.visit = gateOpened();
     void this._start();
   }
 
   /**
    * Leaving: the board goes back to game mode if its page was shown, and its
-   * network is let go. With `work` under way that comes once it has ended: a
-   * restart would cut an image short, and after a good one the board
-   * restarts by itself.
+   * network is let go; while an image is arriving, only once it has ended
+   * (`board_exit`).
    */
-  dispose(work?: BoardWork): void {
+  dispose(): void {
     if (!this.isOpen) return;
     this.disposed = true;
     this.cancelPoll();
-    if (!this._ready) {
-      void Board.release();
-    } else if (!work) {
-      void Board.reboot();
-    } else {
-      void work
-        .catch(() => false)
-        .then((restarts) => {
-          if (this.visit !== gatesOpened) return;
-          void (restarts ? Board.release() : Board.reboot());
-        });
-    }
+    gateLeft(this.visit, this._ready ? this.reachedAt : undefined);
   }
 
   /** The automatic attempt: on opening and from the big button. */
@@ -176,7 +157,7 @@ export class _BoardGateState {
     await Board.connectWifi(timeoutMs);
     if (!this.isOpen) {
       // Left while joining: the release on leaving came before the join ended, so let go again.
-      void Board.release();
+      gateLeft(this.visit, undefined);
       return false;
     }
     for (let n = 0; n < PROBES_AFTER_JOIN && this.isOpen && !this._ready; n++) {
@@ -233,6 +214,7 @@ export class _BoardGateState {
     this.cancelPoll();
     if (!this.isOpen || this._ready) return;
     this._ready = true;
+    this.reachedAt = restartMark();
     this._joining = false;
     this._manual = false;
     this._busy = false;

@@ -14,7 +14,6 @@ import { property } from 'lit/decorators.js';
 import { boardInfoLine } from '../board_ui/board_info_line';
 import { type BoardPage, defineBoardPage } from '../board_ui/board_page';
 import type { GuardedPage } from '../board_ui/gate';
-import type { BoardWork } from '../board_ui/gate_state';
 import { pageHeader } from '../board_ui/page_header';
 import { T } from '../i18n/i18n';
 import { focusLost } from '../shell/focus';
@@ -131,10 +130,6 @@ class _Update extends LitElement implements GuardedPage {
 
   onBackRequest(): void {
     this.life.back();
-  }
-
-  boardWork(): BoardWork | undefined {
-    return this.state?.boardWork();
   }
 
   protected override willUpdate(): void {

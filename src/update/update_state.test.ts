@@ -280,7 +280,7 @@ describe('leaving during an upload', () => {
       () => navigator.isShown(page),
       () => {
         navigator.pop(page);
-        gate.dispose(state.boardWork());
+        gate.dispose();
       },
     );
     picked = { path: '/fw/ok.bin', name: 'ok.bin' };

@@ -5,14 +5,14 @@
  * renders these fields and forwards taps.
  *
  * A running upload is never cancelled: leaving during one asks first, the
- * upload runs on, and nothing is shown when it ends; the gate waits for it
- * before it sends the board back to game mode.
+ * upload runs on, and nothing is shown when it ends; no gate sends the board
+ * back to game mode before it has ended.
  */
 import * as Board from '../board/board';
 import { ENDPOINTS, FIRMWARE_SIGNATURE } from '../board/device';
 import { pickFile } from '../board/host_calls';
 import { BadStatus, type BoardTimeouts } from '../board/http_client';
-import type { BoardWork } from '../board_ui/gate_state';
+import { holdBoard } from '../board_ui/board_exit';
 import { T } from '../i18n/i18n';
 import { platform } from '../platform/platform';
 import { confirm } from '../shell/confirm';
@@ -39,8 +39,6 @@ export class _UpdateState {
   _progress = 0;
 
   private removed = false;
-  /** The upload under way, until its outcome. */
-  private sending: Promise<UpdatePhase> | undefined;
 
   constructor(
     /** Asked for after each change of the fields. */
@@ -66,12 +64,6 @@ export class _UpdateState {
 
   get canUpload(): boolean {
     return this._fileValid === true && this._phase !== 'uploading' && this._phase !== 'done';
-  }
-
-  /** What the board must finish before it may restart: the upload under way; after a good one it restarts by itself. */
-  boardWork(): BoardWork | undefined {
-    if (this.sending) return this.sending.then((phase) => phase === 'done');
-    return this._phase === 'done' ? Promise.resolve(true) : undefined;
   }
 
   /** A back request: during an upload the user is asked first. */
@@ -111,13 +103,14 @@ export class _UpdateState {
     platform()
       .screen.keepAwake()
       .catch(() => {});
-    this.sending = send(path, this._name ?? DEFAULT_FILE_NAME, (sent, total) => {
+    const sending = send(path, this._name ?? DEFAULT_FILE_NAME, (sent, total) => {
       if (total <= 0 || !this.shown) return;
       this._progress = sent / total;
       this.redraw();
     });
-    const phase = await this.sending;
-    this.sending = undefined;
+    // Whichever board page is left meanwhile, the board is not restarted under the image.
+    holdBoard(sending.then((phase) => phase === 'done'));
+    const phase = await sending;
     if (!this.shown) return;
     this._phase = phase;
     this.redraw();
