@@ -10,8 +10,10 @@ export {
   fetchInfo,
   getJson,
   getJsonIfChanged,
+  infoUnreadable,
   postJson,
   reboot,
   release,
 } from './board_api';
 export { bindAnyWifi, connectWifi, openWifiSettings } from './host_calls';
+export { unreadableAnswer } from './http_client';

@@ -12,7 +12,7 @@ import {
 import * as Board from './board';
 import { BadAnswer } from './board_api';
 import { openUrl, pickFile } from './host_calls';
-import { BadStatus } from './http_client';
+import { BadStatus, BOARD_ANSWER_MAX_BYTES } from './http_client';
 import { isJsonMap, type JsonMap, jsonString } from './json';
 
 const BOARD = {
@@ -150,6 +150,22 @@ describe('fetchInfo', () => {
     fake.http.handler = handler;
     await expect(Board.fetchInfo()).resolves.toBeUndefined();
     expect(Board.info()).toBe(earlier);
+  });
+
+  it('tells an answer too large to read from every other failure, until the next probe', async () => {
+    answer({ status: 200, headers: {}, body: new Uint8Array(BOARD_ANSWER_MAX_BYTES + 1) });
+    await expect(Board.fetchInfo()).resolves.toBeUndefined();
+    expect(Board.infoUnreadable()).toBe(true);
+    fake.http.handler = async () => {
+      throw new HttpFailure('connect', 'refused');
+    };
+    await Board.fetchInfo();
+    expect(Board.infoUnreadable()).toBe(false);
+    answer({ status: 200, headers: {}, body: new Uint8Array(BOARD_ANSWER_MAX_BYTES + 1) });
+    await Board.fetchInfo();
+    answer(jsonResponse(BOARD));
+    await Board.fetchInfo();
+    expect(Board.infoUnreadable()).toBe(false);
   });
 
   it('keeps the answer that finished last when two overlap', async () => {

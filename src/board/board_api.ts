@@ -7,7 +7,7 @@ import { lazy, onPlatformInstalled } from '../platform/platform';
 import { boardBaseUrl } from '../platform/settings';
 import { DEVICE_NAME, ENDPOINTS } from './device';
 import { invokeHost } from './host_calls';
-import { BoardHttpClient, type QueryParams } from './http_client';
+import { BoardHttpClient, type QueryParams, unreadableAnswer } from './http_client';
 import { isJsonMap, type JsonMap, parseJson } from './json';
 
 /** The JSON object of GET /info, kept with every member the board sent. */
@@ -21,11 +21,16 @@ export class BadAnswer extends Error {
 export const boardClient = lazy(() => new BoardHttpClient(boardBaseUrl()));
 
 let info: BoardInfo | undefined;
+let lastInfoUnreadable = false;
 onPlatformInstalled(() => {
   info = undefined;
+  lastInfoUnreadable = false;
 });
 
 export const boardInfo = (): BoardInfo | undefined => info;
+
+/** The last fetchInfo found nothing because the board's answer could not be read (past the bound). */
+export const infoUnreadable = (): boolean => lastInfoUnreadable;
 
 /** A fresh map per call, members in the board's order, numbers exactly as sent. */
 function parseObject(text: string): JsonMap {
@@ -62,10 +67,12 @@ export async function postJson(path: string, query?: QueryParams): Promise<JsonM
 export async function fetchInfo(): Promise<BoardInfo | undefined> {
   try {
     const answer = await getJson(ENDPOINTS.info);
+    lastInfoUnreadable = false;
     if (answer.device !== DEVICE_NAME) return undefined;
     info = answer;
     return answer;
-  } catch {
+  } catch (error) {
+    lastInfoUnreadable = unreadableAnswer(error);
     return undefined;
   }
 }

@@ -54,6 +54,11 @@ export class BadStatus extends Error {
   }
 }
 
+/** The board answered, but more than any answer of its may hold: its answer cannot be read. */
+export function unreadableAnswer(error: unknown): boolean {
+  return error instanceof HttpFailure && error.kind === 'tooLarge';
+}
+
 function tooLarge(bytes: number): HttpFailure {
   return new HttpFailure('tooLarge', `The answer holds ${bytes} bytes, more than ${BOARD_ANSWER_MAX_BYTES}`);
 }

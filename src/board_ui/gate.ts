@@ -18,7 +18,6 @@ import type { PageElement } from '../shell/navigator';
 import { css as cssColor, palette } from '../shell/palette';
 import { safeAreaPadding } from '../shell/screen_frame';
 import { magentaFilledButtonTokens, visuallyHidden } from '../shell/shared_styles';
-import { bleDiagText } from './ble_diag_text';
 import { _BoardGateState } from './gate_state';
 
 /** The page behind the gate. */
@@ -272,7 +271,7 @@ export class BoardGate extends LitElement {
   }
 
   private renderNotFound(state: _BoardGateState): TemplateResult {
-    const diag = bleDiagText(state._bleDiag);
+    const diag = state.diagText;
     return html`${this.renderWarning('search_off', T.notFoundTitle)} ${_checkRow(T.chk1)} ${_checkRow(T.chk2)}
       ${diag ? html`<p class="muted">${diag}</p>` : ''}
       ${state.wifiByHand && state._manual ? html`<p class="muted">${T.manualWifi}</p>` : ''}

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import * as Board from '../board/board';
 import { boardService } from '../board/device';
+import { BOARD_ANSWER_MAX_BYTES } from '../board/http_client';
 import { T } from '../i18n/i18n';
 import type { RadioStatus } from '../platform/bluetooth';
 import { installFakePlatform } from '../platform/fake';
@@ -113,6 +114,29 @@ describe('the automatic attempt', () => {
     expect(gate._bleDiag).toBe('ok');
     expect(joinTimeouts()).toEqual([60_000]);
   });
+
+  it.each([
+    ['es-ES', 'No se puede leer la respuesta de la diana.'],
+    ['en-US', "The board's answer cannot be read."],
+  ])(
+    'with a board whose answer is too large to read says so in %s, and claims no WiFi failure',
+    async (locale, text) => {
+      fake.locales.list = [locale];
+      boardInRange('restarts');
+      const send = fake.http.handler;
+      fake.http.handler = async (request) => {
+        if (phoneOnNetwork && new URL(request.url).pathname === '/info')
+          return { status: 200, headers: {}, body: new Uint8Array(BOARD_ANSWER_MAX_BYTES + 1) };
+        return send(request);
+      };
+      const gate = openGate();
+      await vi.advanceTimersByTimeAsync(120_000);
+      expect(gate.screen).toBe('notFound');
+      expect(gate._bleDiag).toBe('ok');
+      expect(gate.diagText).toBe(text);
+      expect(gate.diagText).not.toBe(T.diagWifi);
+    },
+  );
 
   it('pauses 4 s after a successful request before joining', async () => {
     boardInRange('restarts');

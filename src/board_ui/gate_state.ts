@@ -13,6 +13,7 @@ import * as Board from '../board/board';
 import { T } from '../i18n/i18n';
 import type { Timer } from '../platform/clock';
 import { platform } from '../platform/platform';
+import { bleDiagText } from './ble_diag_text';
 import { chooseBoardForSetup, choosesInPlatform } from './board_chooser';
 import { gateLeft, gateOpened, restartMark } from './board_exit';
 
@@ -47,6 +48,8 @@ export class _BoardGateState {
   _step: GateStep | undefined;
   /** Outcome of this gate's last Bluetooth request; empty before one ends and while one runs. */
   _bleDiag: SetupOutcome | '' = '';
+  /** The last probe found no board because its answer could not be read. */
+  _unreadable = false;
   /** The 2 s probe after a failed manual join. */
   _poll: Timer | undefined;
 
@@ -69,6 +72,11 @@ export class _BoardGateState {
   get progressText(): string {
     if (this._joining && this._step !== 'tryWifi') return T.connecting;
     return this._step ? T[this._step] : '';
+  }
+
+  /** The not-found screen's detail line: an answer that could not be read, else the Bluetooth request's outcome. */
+  get diagText(): string {
+    return this._unreadable ? T.unreadable : bleDiagText(this._bleDiag);
   }
 
   get isOpen(): boolean {
@@ -177,7 +185,10 @@ export class _BoardGateState {
       await Board.bindAnyWifi();
       if (!this.isOpen) return false;
     }
-    if (!(await Board.fetchInfo())) return false;
+    if (!(await Board.fetchInfo())) {
+      if (this.isOpen) this._unreadable = Board.infoUnreadable();
+      return false;
+    }
     this._connected();
     return true;
   }

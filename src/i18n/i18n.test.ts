@@ -156,6 +156,7 @@ const texts: Record<Key, [es: string, en: string]> = {
   custom: ['Ajustes personalizados', 'Custom settings'],
   factory: ['Valores de fábrica', 'Factory values'],
   noConn: ['Sin conexión con la diana', 'No connection with the board'],
+  unreadable: ['No se puede leer la respuesta de la diana.', "The board's answer cannot be read."],
   rebootPlay: ['Jugar', 'Play'],
   restore: ['Restaurar valores de fábrica', 'Restore factory values'],
   restoreAsk: [
@@ -199,9 +200,9 @@ function getterNames(): string[] {
 }
 
 describe('catalogue keys', () => {
-  it('has exactly the 96 keys, all read-only', () => {
+  it('has exactly the 97 keys, all read-only', () => {
     expect(getterNames().sort()).toEqual(Object.keys(texts).sort());
-    expect(getterNames()).toHaveLength(96);
+    expect(getterNames()).toHaveLength(97);
     for (const name of getterNames()) {
       expect(Object.getOwnPropertyDescriptor(T, name)?.set).toBeUndefined();
     }

@@ -353,6 +353,10 @@ export class T {
   static get factory(): string {
     return tr('Valores de fábrica', 'Factory values');
   }
+  /** The board answered more than any answer of its holds. */
+  static get unreadable(): string {
+    return tr('No se puede leer la respuesta de la diana.', "The board's answer cannot be read.");
+  }
   static get noConn(): string {
     return tr('Sin conexión con la diana', 'No connection with the board');
   }

@@ -232,7 +232,7 @@ export class _Settings extends LitElement implements PageElement {
     const rows = model._items.map((_, row) => row);
     const main = rows.filter((row) => !isAdvanced(model._items[row]!));
     const advanced = rows.filter((row) => isAdvanced(model._items[row]!));
-    const error = model._status === 'noConn';
+    const error = model.failed;
     return html`<div class="column">
       ${pageHeader(page, T.settings, {
         trailing: html`<span class="status ${error ? 'error' : ''}" role="status">${model.statusText}</span>`,

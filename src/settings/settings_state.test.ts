@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { BOARD_ANSWER_MAX_BYTES } from '../board/http_client';
 import type { JsonMap } from '../board/json';
 import { T } from '../i18n/i18n';
 import { jsonResponse } from '../platform/fake/http';
@@ -410,6 +411,23 @@ describe('restoring the factory values', () => {
     navigator.shown.handle.close(true);
     await done;
     expect(state.statusText).toBe(T.noConn);
+  });
+});
+
+describe('an answer too large to read', () => {
+  it.each([
+    ['es-ES', 'No se puede leer la respuesta de la diana.'],
+    ['en-US', "The board's answer cannot be read."],
+  ])('says so in %s, not that there is no connection', async (locale, text) => {
+    const phone = installFakePlatform({ locales: [locale] });
+    phone.http.handler = async () => ({
+      status: 200,
+      headers: {},
+      body: new Uint8Array(BOARD_ANSWER_MAX_BYTES + 1),
+    });
+    const state = await open();
+    expect([state.statusText, state.failed]).toEqual([text, true]);
+    expect(state.statusText).not.toBe(T.noConn);
   });
 });
 

@@ -51,7 +51,8 @@ export class BadSettingsAnswer extends Error {
 }
 
 /** The page header's status: catalogue keys, and the two saved forms. */
-export type SettingsStatus = '' | 'custom' | 'factory' | 'noConn' | 'saving' | 'saved' | 'savedFactory';
+export type SettingsStatus =
+  '' | 'custom' | 'factory' | 'noConn' | 'unreadable' | 'saving' | 'saved' | 'savedFactory';
 
 /** A value the user stepped that the board has not yet confirmed. */
 interface LocalValue {
@@ -89,6 +90,11 @@ export class _SettingsState {
     private readonly redraw: () => void,
   ) {}
 
+  /** The status tells of a failure. */
+  get failed(): boolean {
+    return this._status === 'noConn' || this._status === 'unreadable';
+  }
+
   get isOpen(): boolean {
     return !this.disposed;
   }
@@ -112,9 +118,9 @@ export class _SettingsState {
       await this.request(() => Board.getJson(ENDPOINTS.settingsState));
       if (!this.isOpen) return;
       this._status = this._custom ? 'custom' : 'factory';
-    } catch {
+    } catch (error) {
       if (!this.isOpen) return;
-      this._status = 'noConn';
+      this._status = failureStatus(error);
     }
     this.redraw();
   }
@@ -182,9 +188,9 @@ export class _SettingsState {
       await this.request(() => Board.postJson(ENDPOINTS.settingsReset));
       if (!this.isOpen) return;
       this._status = 'factory';
-    } catch {
+    } catch (error) {
       if (!this.isOpen) return;
-      this._status = 'noConn';
+      this._status = failureStatus(error);
     }
     this.redraw();
   }
@@ -218,10 +224,10 @@ export class _SettingsState {
       );
       if (!this.isOpen) return;
       this._status = this._custom ? 'saved' : 'savedFactory';
-    } catch {
+    } catch (error) {
       // The stepped value stays on screen; the next good answer brings the board's values back.
       if (!this.isOpen) return;
-      this._status = 'noConn';
+      this._status = failureStatus(error);
     }
     this.redraw();
   }
@@ -243,4 +249,9 @@ export class _SettingsState {
     }
     this._take(answer);
   }
+}
+
+/** What a failed request shows: an answer too large to read is told apart from no connection. */
+function failureStatus(error: unknown): SettingsStatus {
+  return Board.unreadableAnswer(error) ? 'unreadable' : 'noConn';
 }
