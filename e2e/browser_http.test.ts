@@ -21,6 +21,8 @@ const TRICKLE_LIMITS = { connectMs: 150, receiveMs: 1500 };
 
 /** Bytes the endless body wrote before the page let go of it. */
 let endlessWritten = 0;
+/** Every request the board got, as "METHOD /path". */
+let seen: string[] = [];
 
 /** A board on loopback that lets the fixture page's origin call it, preflights included. */
 const routes: Record<string, (req: IncomingMessage, res: ServerResponse) => void> = {
@@ -72,6 +74,14 @@ const routes: Record<string, (req: IncomingMessage, res: ServerResponse) => void
     });
     res.end(' '.repeat(BOARD_ANSWER_MAX_BYTES + 1));
   },
+  '/cut': (req, res) => {
+    // Resets the connection once half the body has come, before any answer.
+    let bytes = 0;
+    req.on('data', (chunk: Buffer) => {
+      bytes += chunk.length;
+      if (bytes * 2 >= Number(req.headers['content-length'])) res.socket?.resetAndDestroy();
+    });
+  },
   '/update': (req, res) => {
     let bytes = 0;
     req.on('data', (chunk: Buffer) => {
@@ -89,7 +99,10 @@ let page: Page;
 
 beforeAll(async () => {
   board = createServer((req, res) => {
-    res.setHeader('access-control-allow-origin', '*');
+    seen.push(`${req.method} ${req.url}`);
+    // The upload comes with credentials: they need the page's own origin, not '*'.
+    res.setHeader('access-control-allow-origin', req.headers.origin ?? '*');
+    res.setHeader('access-control-allow-credentials', 'true');
     if (req.method === 'OPTIONS') {
       res.writeHead(204, {
         'access-control-allow-methods': 'GET, POST',
@@ -120,8 +133,8 @@ interface Extra {
   body?: Array<string | { file: string }>;
 }
 
-function send(path: string, extra: Extra = {}, base?: string, limits = ROOMY): Promise<Outcome> {
-  return page.evaluate(([base, timeouts, request]) => window.request(base, timeouts, request), [
+function send(path: string, extra: Extra = {}, base?: string, limits = ROOMY, on = page): Promise<Outcome> {
+  return on.evaluate(([base, timeouts, request]) => window.request(base, timeouts, request), [
     base ?? boardBase,
     limits,
     { method: 'GET', path, ...extra },
@@ -141,8 +154,39 @@ describe('browser transport', () => {
     await expect(send('/missing')).resolves.toMatchObject({ error: 'BadStatus', status: 404 });
   });
 
-  it('refuses a redirect instead of following it', async () => {
+  it('refuses a redirect and never asks for its target, for a plain request and an upload', async () => {
+    seen = [];
     await expect(send('/moved')).resolves.toMatchObject({ error: 'HttpFailure', kind: 'network' });
+    await expect(
+      send('/moved', { method: 'POST', body: ['--b\r\n\r\n', 'image', '\r\n--b--\r\n'] }),
+    ).resolves.toMatchObject({ error: 'HttpFailure', kind: 'network' });
+    expect(seen).toEqual(['GET /moved', 'POST /moved']);
+  });
+
+  it('never sends an upload twice when its connection is reset before any answer', async () => {
+    // A page of its own: no upload before this one has left a connection behind.
+    const context = await browser().newContext();
+    const fresh = await context.newPage();
+    await fresh.goto(server().url('/e2e/fixtures/browser_http.html'));
+    await fresh.waitForFunction(() => typeof window.request === 'function');
+    await fresh.evaluate(() => window.addFile('picked/cut.bin', 4_000_000));
+    // Probes first, so that kept-alive connections of the page's are there to be reused.
+    await send('/info', {}, undefined, ROOMY, fresh);
+    await send('/info', {}, undefined, ROOMY, fresh);
+    seen = [];
+    const upload: Extra = {
+      method: 'POST',
+      headers: { 'content-type': 'multipart/form-data; boundary=b' },
+      body: ['--b\r\n\r\n', { file: 'picked/cut.bin' }, '\r\n--b--\r\n'],
+    };
+    await expect(send('/cut', upload, undefined, ROOMY, fresh)).resolves.toMatchObject({
+      error: 'HttpFailure',
+    });
+    await expect(send('/cut', upload, undefined, ROOMY, fresh)).resolves.toMatchObject({
+      error: 'HttpFailure',
+    });
+    expect(seen).toEqual(['POST /cut', 'POST /cut']);
+    await context.close();
   });
 
   it('reports a refused connection as a connect failure', async () => {
@@ -176,7 +220,7 @@ describe('browser transport', () => {
     await expect(send('/announced')).resolves.toMatchObject({ kind: 'tooLarge' });
   });
 
-  it('uploads a file part with a known length and reports progress up to the total', async () => {
+  it('uploads a file part with a known length, and claims no progress it cannot know', async () => {
     await page.evaluate(() => window.addFile('picked/image.bin', 2_000_000));
     const outcome = await send('/update', {
       method: 'POST',
@@ -185,7 +229,7 @@ describe('browser transport', () => {
     });
     const total = 7 + 2_000_000 + 9;
     expect(outcome.text).toBe(`${total} ${total} multipart/form-data; boundary=b`);
-    expect(outcome.progress.at(-1)).toEqual([total, total]);
+    expect(outcome.progress).toEqual([]);
   });
 
   it('fails with a file failure for a path it cannot read', async () => {

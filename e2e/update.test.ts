@@ -102,7 +102,7 @@ async function accessibleNames(
 }
 
 describe('a valid image', () => {
-  it('is checked, uploaded with a rising percentage, and the board restarts with the new firmware', async () => {
+  it('is checked, uploaded with a bar that claims no share it cannot know, and the board restarts with the new firmware', async () => {
     const page = await openUpdatePage();
     await choose(page, 'rezazozoz_ota_cifrado.bin', image(4 * MB));
     await lineShown(page, 'Valid encrypted file');
@@ -111,28 +111,23 @@ describe('a valid image', () => {
     const cdp = await slowUplink(page, 2 * MB);
     await updateButton(page).click();
     await page.getByText('Do not unplug the board or close the app.').waitFor();
-    await page.waitForFunction(() => {
-      const seen = (window as unknown as { percentages: string[] }).percentages;
-      return seen.some((t) => /\b([1-9]\d?) %$/.test(t));
-    });
     // One reading of the screen, mid-upload: on a loaded machine the upload may end between two.
     const screen = await accessibleNames(cdp);
     const bar = screen.find((n) => n.role === 'progressbar');
-    expect(bar?.name).toBe('Uploading…');
-    expect(Number(bar?.value)).toBeGreaterThan(0);
-    expect(Number(bar?.value)).toBeLessThan(1);
+    // The browser tells nothing of what the board has taken: the bar runs without a value.
+    expect(bar).toMatchObject({ name: 'Uploading…', value: '' });
+    expect(
+      await page.locator('kovira-update md-linear-progress').getAttribute('indeterminate'),
+    ).not.toBeNull();
+    await page.getByText('Uploading…', { exact: true }).waitFor();
     const disabled = (name: string) => screen.find((n) => n.role === 'button' && n.name === name)?.disabled;
     expect(disabled('Update')).toBe(true);
     expect(disabled('Choose firmware file')).toBe(true);
 
     await lineShown(page, 'Updated! The board restarts in normal mode.');
-    const percentages = await page.evaluate(
-      () => (window as unknown as { percentages: string[] }).percentages,
+    expect(await page.evaluate(() => (window as unknown as { percentages: string[] }).percentages)).toEqual(
+      [],
     );
-    const values = percentages.map((t) => Number(/(\d+) %$/.exec(t)?.[1]));
-    expect(percentages[0]).toBe('Uploading… 0 %');
-    expect(values).toEqual([...values].sort((a, b) => a - b));
-    expect(values.at(-1)).toBe(100);
 
     const accepted = await session.sim.waitFor((e) => e.kind === 'reply' && e.path === '/update');
     expect(accepted).toMatchObject({
@@ -146,6 +141,20 @@ describe('a valid image', () => {
 
     await page.getByRole('button', { name: 'Back', exact: true }).last().click();
     await page.getByText('Learn my board').waitFor();
+  });
+
+  it('that the board stops reading half-way never shows a percentage', async () => {
+    const page = await openUpdatePage('setup-mode,update-stalls');
+    await choose(page, 'fw.bin', image(2 * MB));
+    await updateButton(page).click();
+    await session.sim.waitFor((e) => e.kind === 'http' && e.path === '/update');
+    await page.getByText('Uploading…', { exact: true }).waitFor();
+    // Long past the moment the browser had handed the whole body to its sockets.
+    await page.waitForTimeout(1500);
+    expect(await page.getByText('Uploading…', { exact: true }).isVisible()).toBe(true);
+    expect(await page.evaluate(() => (window as unknown as { percentages: string[] }).percentages)).toEqual(
+      [],
+    );
   });
 });
 
@@ -273,6 +282,40 @@ describe('leaving during an upload', () => {
   );
 });
 
+describe('another board page while the image still arrives', () => {
+  it.each([
+    ['Board settings', 'kovira-settings'],
+    ['Learn my board', 'kovira-learn'],
+  ])(
+    '%s, opened and left, sends no reboot before the last byte, and after a good image nothing',
+    async (title, inner) => {
+      const page = await openUpdatePage();
+      await choose(page, 'fw.bin', image(8 * MB));
+      await slowUplink(page, 1 * MB);
+      await updateButton(page).click();
+      await page.getByText('Do not unplug the board or close the app.').waitFor();
+      await page.keyboard.press('Escape');
+      await page.getByRole('button', { name: 'Yes', exact: true }).click();
+      // The board is still in setup mode: the other page opens at its first probe, and is left.
+      await page.getByText(title, { exact: true }).click();
+      await page.locator(inner).waitFor();
+      await page.keyboard.press('Escape');
+      await page.getByText('Update firmware', { exact: true }).waitFor();
+
+      const reply = await session.sim.waitFor((e) => e.kind === 'reply' && e.path === '/update');
+      expect(reply).toMatchObject({ status: 200, note: `accepted: fw.bin, ${8 * MB} bytes` });
+      await session.sim.waitFor((e) => e.kind === 'host' && e.method === 'release', { after: reply.seq });
+      await session.sim.waitFor((e) => e.kind === 'board' && e.event === 'mode' && e.mode === 'game', {
+        after: reply.seq,
+      });
+      const isReboot = (e: (typeof session.sim.log)[number]) =>
+        e.kind === 'http' && e.path === '/learn/cmd' && e.query.a === 'reboot';
+      expect(session.sim.log.some(isReboot)).toBe(false);
+      expect(session.sim.board.fw).toBe(32);
+    },
+  );
+});
+
 describe('a file that is not an image', () => {
   it('of three bytes shows the bad line and keeps the button disabled', async () => {
     const page = await openUpdatePage();
@@ -298,6 +341,10 @@ describe('an upload that fails', () => {
     expect(await updateButton(page).isEnabled()).toBe(true);
     expect(session.sim.log.find((e) => e.kind === 'reply' && e.path === '/update')).toMatchObject({ status });
     expect(session.sim.board.mode).toBe('setup');
+    // One tap, one request, and a redirect's target is never asked for.
+    const posted = session.sim.log.filter((e) => e.kind === 'http' && e.path === '/update');
+    expect(posted).toHaveLength(1);
+    expect(session.sim.log.filter((e) => e.kind === 'http' && e.seq > posted[0]!.seq)).toEqual([]);
   });
 
   it('loses its link half-way: the connection line, and the same file goes again', async () => {
@@ -308,9 +355,21 @@ describe('an upload that fails', () => {
     expect(session.sim.log.some((e) => e.kind === 'reply' && e.path === '/update' && e.status === 200)).toBe(
       false,
     );
+    // The browser re-sends a request whose reused connection was reset before any answer: not this one.
+    const posts = () => session.sim.log.filter((e) => e.kind === 'http' && e.path === '/update').length;
+    expect(posts()).toBe(1);
+
+    // A second tap cut the same way is one more request, no more.
+    const first = session.sim.log.find((e) => e.kind === 'http' && e.path === '/update')!;
+    await updateButton(page).click();
+    await session.sim.waitFor((e) => e.kind === 'http' && e.path === '/update', { after: first.seq });
+    await expect.poll(() => updateButton(page).isEnabled()).toBe(true);
+    await lineShown(page, 'Connection lost. Nothing was changed; try again.');
+    expect(posts()).toBe(2);
 
     session.sim.setScenario({ update: 'accept' });
     await updateButton(page).click();
     await lineShown(page, 'Updated! The board restarts in normal mode.');
+    expect(posts()).toBe(3);
   });
 });

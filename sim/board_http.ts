@@ -31,6 +31,21 @@ const CORS = {
   'access-control-max-age': '600',
 };
 
+/** An origin as a browser sends it; anything else is not echoed into a header. */
+const ORIGIN = /^(null|https?:\/\/[A-Za-z0-9.-]+(:\d{1,5})?|https?:\/\/\[[0-9A-Fa-f:.]+\](:\d{1,5})?)$/;
+
+/** The page's own origin, with credentials allowed (the app's upload sends them); '*' without one. */
+function corsFor(req: IncomingMessage): Record<string, string> {
+  const origin = req.headers.origin;
+  if (origin === undefined || !ORIGIN.test(origin)) return CORS;
+  return {
+    ...CORS,
+    'access-control-allow-origin': origin,
+    'access-control-allow-credentials': 'true',
+    vary: 'Origin',
+  };
+}
+
 const JSON_TYPE = 'application/json';
 
 interface Answer {
@@ -207,7 +222,7 @@ export class BoardHttp {
     }
     const { path, query: params, search } = target;
     if (method === 'OPTIONS') {
-      res.writeHead(204, { ...CORS, 'access-control-allow-private-network': 'true' }).end();
+      res.writeHead(204, { ...corsFor(req), 'access-control-allow-private-network': 'true' }).end();
       return;
     }
     const query = firstOfEach(params);
@@ -313,7 +328,7 @@ export class BoardHttp {
     let status = answer.status;
     let type = JSON_TYPE;
     let body: string;
-    const headers: Record<string, string> = { ...CORS, ...answer.headers };
+    const headers: Record<string, string> = { ...corsFor(req), ...answer.headers };
     if (fault === 'status') {
       status = this.ctx.scenario.httpStatus;
       if (status >= 300 && status < 400) headers['location'] = `http://${req.headers.host ?? '127.0.0.1'}/`;

@@ -91,6 +91,11 @@ export class BoardHttpClient {
     return { status: response.status, text };
   }
 
+  /** Whether an upload's `onSendProgress` is ever called; without it nothing is known of the board's share until its answer. */
+  get reportsSendProgress(): boolean {
+    return platform().http.reportsSendProgress;
+  }
+
   async get(path: string): Promise<string> {
     return (await this.send({ method: 'GET', path })).text;
   }

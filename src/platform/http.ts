@@ -55,6 +55,11 @@ export class HttpFailure extends Error {
 }
 
 export interface HttpTransport {
+  /**
+   * Whether `onSendProgress` is called: its counts are body bytes written to
+   * the connection, the most a transport can know of what the peer took.
+   */
+  readonly reportsSendProgress: boolean;
   /** Answers whatever status the server sent; rejects with HttpFailure when no answer came. */
   send(request: HttpRequest): Promise<HttpResponse>;
 }

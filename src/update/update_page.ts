@@ -194,6 +194,7 @@ class _Update extends LitElement implements GuardedPage {
                 class="progress"
                 tabindex="-1"
                 aria-label=${T.uploading}
+                ?indeterminate=${!state.progressKnown}
                 .value=${state._progress}
               ></md-linear-progress>
               <p>${state.percentText}</p>

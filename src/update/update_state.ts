@@ -72,9 +72,14 @@ export class _UpdateState {
     if (this.shown) this.close();
   }
 
-  /** "Uploading… 50 %". */
+  /** Whether the transport tells how much of the image has gone; otherwise the bar claims no share. */
+  get progressKnown(): boolean {
+    return Board.client().reportsSendProgress;
+  }
+
+  /** "Uploading… 50 %", or "Uploading…" where nothing is known of the share sent. */
   get percentText(): string {
-    return `${T.uploading} ${Math.round(this._progress * 100)} %`;
+    return this.progressKnown ? `${T.uploading} ${Math.round(this._progress * 100)} %` : T.uploading;
   }
 
   /** Chooses a file and checks it; a cancelled choice changes nothing. */

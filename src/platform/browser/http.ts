@@ -1,16 +1,21 @@
 /**
- * The browser's HTTP transport, over XMLHttpRequest: unlike fetch it reports
- * upload progress and sends a Blob without reading it into memory.
+ * The browser's HTTP transport, over fetch with `redirect: 'manual'`: a
+ * redirect ends as a failure, and its target is never requested.
  *
- * A browser does not say when the connection is up, so the connect limit is
- * folded into the first wait: without a body, connect + receive until the
- * answer starts; with a body, connect + send until it is sent (connect until
- * the first upload event when there is no send limit), then receive until the
- * answer starts. Each pause while the answer's body arrives is watched
- * through the download progress events, which also count its bytes against
- * the request's bound (the browser reports them about every 50 ms, so a
- * fast body overshoots it by what arrives meanwhile). A redirect, which the browser would
- * follow unasked, is refused: the board never redirects.
+ * A body (the firmware upload) goes with the board's credentials mode
+ * "include", which puts it on a connection pool of its own: Chromium re-sends
+ * a request, a POST too, when the reused keep-alive connection it went on was
+ * reset before any answer, and a request of the page's own pool (a probe, a
+ * preflight) always leaves one behind. A fresh connection is never re-sent.
+ * The body is a Blob, streamed from the file, and a simple request (no
+ * upload listener, so no preflight); the price is that the browser reports
+ * no upload progress, and nothing here claims any (`reportsSendProgress`).
+ *
+ * A browser does not say when the connection is up, nor when the body has
+ * gone, so the limits fold together until the answer starts: without a body
+ * connect + receive, with one connect + send + receive. Each pause while the
+ * answer's body arrives is watched as it is read, and its bytes count
+ * against the request's bound.
  */
 import type { BodyPart, HttpFailureKind, HttpRequest, HttpResponse, HttpTransport } from '../http';
 import { HttpFailure } from '../http';
@@ -20,6 +25,7 @@ import { platform } from '../platform';
 const BROWSER_HEADERS = new Set(['content-length', 'host', 'connection']);
 
 export const browserHttp: HttpTransport = {
+  reportsSendProgress: false,
   async send(request) {
     // Making even an empty Blob costs a few milliseconds of the page's thread: a poll has no body.
     if (!request.body?.length) return exchange(request, undefined);
@@ -47,103 +53,81 @@ async function blobOf(parts: readonly BodyPart[]): Promise<Blob> {
   return new Blob(pieces);
 }
 
-function exchange(request: HttpRequest, body: Blob | undefined): Promise<HttpResponse> {
-  return new Promise<HttpResponse>((resolve, reject) => {
-    const xhr = new XMLHttpRequest();
-    let settled = false;
-    let lifeSign = false;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const watch = (ms: number | undefined, kind: HttpFailureKind, what: string) => {
-      clearTimeout(timer);
-      if (settled) return;
-      timer = ms === undefined ? undefined : setTimeout(() => fail(kind, `${what} after ${ms} ms`), ms);
-    };
-    const fail = (kind: HttpFailureKind, message: string) => {
-      if (settled) return;
-      settled = true;
-      clearTimeout(timer);
-      xhr.abort();
-      reject(new HttpFailure(kind, message));
-    };
-    const stopWatching = () => clearTimeout(timer);
-    const answering = () => xhr.readyState >= XMLHttpRequest.HEADERS_RECEIVED;
-    const waitForAnswer = (ms: number) => watch(ms, 'receiveTimeout', 'No answer');
+async function exchange(request: HttpRequest, body: Blob | undefined): Promise<HttpResponse> {
+  const abort = new AbortController();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  let expired: HttpFailure | undefined;
+  const watch = (ms: number, kind: HttpFailureKind, what: string) => {
+    clearTimeout(timer);
+    timer = setTimeout(() => {
+      expired = new HttpFailure(kind, `${what} after ${ms} ms`);
+      abort.abort();
+    }, ms);
+  };
+  const headers: Record<string, string> = {};
+  for (const [name, value] of Object.entries(request.headers ?? {})) {
+    if (!BROWSER_HEADERS.has(name.toLowerCase())) headers[name] = value;
+  }
+  if (body && request.sendTimeoutMs !== undefined) {
+    const ms = request.connectTimeoutMs + request.sendTimeoutMs + request.receiveTimeoutMs;
+    watch(ms, 'sendTimeout', 'Request not sent and answered');
+  } else {
+    watch(request.connectTimeoutMs + request.receiveTimeoutMs, 'receiveTimeout', 'No answer');
+  }
 
-    xhr.open(request.method, request.url);
-    xhr.responseType = 'arraybuffer';
-    for (const [name, value] of Object.entries(request.headers ?? {})) {
-      if (!BROWSER_HEADERS.has(name.toLowerCase())) xhr.setRequestHeader(name, value);
-    }
-
+  let response: Response;
+  try {
+    response = await fetch(request.url, {
+      method: request.method,
+      headers,
+      body,
+      redirect: 'manual',
+      credentials: body ? 'include' : 'same-origin',
+      signal: abort.signal,
+    });
+  } catch {
+    clearTimeout(timer);
+    throw expired ?? new HttpFailure('connect', 'The connection failed');
+  }
+  try {
+    if (response.type === 'opaqueredirect')
+      throw new HttpFailure('network', 'The board answered with a redirect');
     const max = request.maxAnswerBytes ?? Number.POSITIVE_INFINITY;
-    xhr.onreadystatechange = () => {
-      if (xhr.readyState === XMLHttpRequest.HEADERS_RECEIVED) {
-        lifeSign = true;
-        const declared = Number(xhr.getResponseHeader('content-length'));
-        if (declared > max)
-          return fail('tooLarge', `The answer announces ${declared} bytes, more than ${max}`);
-        watch(request.receiveTimeoutMs, 'receiveTimeout', 'The answer stalled');
-      }
-    };
-    xhr.onprogress = (event) => {
-      // Counted as they come: a body that never pauses never trips the receive limit.
-      if (event.loaded > max) return fail('tooLarge', `The answer passed ${max} bytes`);
+    const declared = Number(response.headers.get('content-length'));
+    if (declared > max)
+      throw new HttpFailure('tooLarge', `The answer announces ${declared} bytes, more than ${max}`);
+    const chunks: Uint8Array[] = [];
+    let length = 0;
+    const reader = response.body?.getReader();
+    for (;;) {
       watch(request.receiveTimeoutMs, 'receiveTimeout', 'The answer stalled');
-    };
-    xhr.onerror = () => fail(lifeSign ? 'network' : 'connect', 'The connection failed');
-    xhr.onload = () => {
-      if (settled) return;
-      if (xhr.responseURL && xhr.responseURL !== new URL(request.url).href) {
-        return fail('network', `The request was redirected to ${xhr.responseURL}`);
-      }
-      settled = true;
-      clearTimeout(timer);
-      resolve({
-        status: xhr.status,
-        headers: headersOf(xhr),
-        body: new Uint8Array(xhr.response as ArrayBuffer),
-      });
-    };
-
-    if (body) {
-      const total = body.size;
-      let reported = -1;
-      const report = (sent: number) => {
-        if (sent > reported) request.onSendProgress?.(sent, total);
-        reported = Math.max(reported, sent);
-      };
-      // The first upload event is the browser's only sign that the connection is up.
-      const connected = () => {
-        if (!lifeSign && request.sendTimeoutMs === undefined) stopWatching();
-        lifeSign = true;
-      };
-      // Listening to upload events makes a cross-origin request need a preflight; only bodies need them.
-      xhr.upload.onprogress = (event) => {
-        connected();
-        report(event.loaded);
-      };
-      xhr.upload.onload = () => {
-        connected();
-        report(total);
-        if (!answering()) waitForAnswer(request.receiveTimeoutMs);
-      };
-      if (request.sendTimeoutMs === undefined) {
-        watch(request.connectTimeoutMs, 'connectTimeout', 'No connection');
-      } else {
-        watch(request.connectTimeoutMs + request.sendTimeoutMs, 'sendTimeout', 'Request not sent');
-      }
-    } else {
-      waitForAnswer(request.connectTimeoutMs + request.receiveTimeoutMs);
+      const read = await reader?.read();
+      if (!read || read.done) break;
+      length += read.value.length;
+      // Counted as they come: a body that never pauses never trips the receive limit.
+      if (length > max) throw new HttpFailure('tooLarge', `The answer passed ${max} bytes`);
+      chunks.push(read.value);
     }
-    xhr.send(body ?? null);
-  });
+    const bytes = new Uint8Array(length);
+    let at = 0;
+    for (const chunk of chunks) {
+      bytes.set(chunk, at);
+      at += chunk.length;
+    }
+    return { status: response.status, headers: headersOf(response), body: bytes };
+  } catch (error) {
+    abort.abort();
+    if (error instanceof HttpFailure) throw error;
+    throw expired ?? new HttpFailure('network', 'The answer was cut off');
+  } finally {
+    clearTimeout(timer);
+  }
 }
 
-function headersOf(xhr: XMLHttpRequest): Record<string, string> {
+function headersOf(response: Response): Record<string, string> {
   const out: Record<string, string> = {};
-  for (const line of xhr.getAllResponseHeaders().split('\r\n')) {
-    const colon = line.indexOf(':');
-    if (colon > 0) out[line.slice(0, colon).trim().toLowerCase()] = line.slice(colon + 1).trim();
-  }
+  response.headers.forEach((value, name) => {
+    out[name.toLowerCase()] = value;
+  });
   return out;
 }

@@ -22,6 +22,8 @@ export interface CapacitorHttpDeps extends UploadDeps {
 
 export function createCapacitorHttp(deps: CapacitorHttpDeps): HttpTransport {
   return {
+    // The native upload counts what it has written to its socket.
+    reportsSendProgress: true,
     async send(request) {
       const parts = request.body ?? [];
       // A file is never read into the page: the upload streams it from storage.

@@ -4,6 +4,8 @@ import { HttpFailure } from '../http';
 
 export class FakeHttp implements HttpTransport {
   readonly requests: HttpRequest[] = [];
+  /** As a phone's: progress where the handler reports it. */
+  reportsSendProgress = true;
   /** Answers each request; by default the connection is refused. */
   handler: (request: HttpRequest) => Promise<HttpResponse> = async () => {
     throw new HttpFailure('connect', 'Connection refused');

@@ -10,6 +10,7 @@ import type { BodyPart, HttpFailureKind, HttpRequest, HttpResponse, HttpTranspor
 import { HttpFailure } from '../http';
 
 export const nodeHttp: HttpTransport = {
+  reportsSendProgress: true,
   async send(request) {
     const sizes = await partSizes(request.body ?? []);
     return exchange(request, sizes);
