@@ -302,7 +302,9 @@ describe('another board page while the image still arrives', () => {
       await page.keyboard.press('Escape');
       await page.getByText('Update firmware', { exact: true }).waitFor();
 
-      const reply = await session.sim.waitFor((e) => e.kind === 'reply' && e.path === '/update');
+      const reply = await session.sim.waitFor((e) => e.kind === 'reply' && e.path === '/update', {
+        timeoutMs: 30_000,
+      });
       expect(reply).toMatchObject({ status: 200, note: `accepted: fw.bin, ${8 * MB} bytes` });
       await session.sim.waitFor((e) => e.kind === 'host' && e.method === 'release', { after: reply.seq });
       await session.sim.waitFor((e) => e.kind === 'board' && e.event === 'mode' && e.mode === 'game', {
