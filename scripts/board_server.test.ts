@@ -1,6 +1,14 @@
 // The development server's board proxy against a stand-in board on loopback.
 import { once } from 'node:events';
-import { createServer, type IncomingMessage, request, type Server, type ServerResponse } from 'node:http';
+import {
+  Agent,
+  createServer,
+  type IncomingMessage,
+  request,
+  type Server,
+  type ServerResponse,
+} from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { connect } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type BoardServer, startBoardServer } from './board_server';
@@ -437,6 +445,55 @@ describe('the board proxy of the development server', () => {
         expect(answer.body.toString()).toBe('{"brightness":1}');
       },
     );
+  });
+
+  it('answers, never resets, when the board cuts an upload: the browser has nothing to re-send', async () => {
+    let posts = 0;
+    const cutting = createServer((req, res) => {
+      if (req.method === 'GET') return void res.end('{}');
+      posts++;
+      let bytes = 0;
+      req.on('data', (chunk: Buffer) => {
+        bytes += chunk.length;
+        if (bytes * 2 >= Number(req.headers['content-length'])) req.socket.resetAndDestroy();
+      });
+    });
+    cutting.listen(0, '127.0.0.1');
+    await once(cutting, 'listening');
+    const boardPort = (cutting.address() as AddressInfo).port;
+    const proxy = createServer((req, res) =>
+      forwardToBoard({ host: '127.0.0.1', port: boardPort }, req, res),
+    );
+    proxy.listen(0, '127.0.0.1');
+    await once(proxy, 'listening');
+    // One kept-alive connection, as the browser's after its probes.
+    const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+    try {
+      const port = (proxy.address() as AddressInfo).port;
+      const probe = request({ host: '127.0.0.1', port, path: '/info', agent });
+      const probed = once(probe, 'response').then(([res]) => collect(res as IncomingMessage));
+      probe.end();
+      expect((await probed).status).toBe(200);
+      const body = Buffer.alloc(32 * 1024 * 1024, 0x5a);
+      const upload = request({
+        host: '127.0.0.1',
+        port,
+        method: 'POST',
+        path: '/update',
+        agent,
+        headers: { 'Content-Length': body.length },
+      });
+      const answered = once(upload, 'response').then(([res]) => collect(res as IncomingMessage));
+      upload.end(body);
+      expect((await answered).status).toBe(502);
+      // The rest of the body is taken too: a browser reads no answer before its body has gone.
+      await once(upload, 'finish');
+      expect(posts).toBe(1);
+    } finally {
+      agent.destroy();
+      proxy.close();
+      cutting.close();
+    }
   });
 
   it('answers 502 when the board does not answer', async () => {

@@ -86,6 +86,10 @@ export function forwardToBoard(target: BoardTarget, req: IncomingMessage, res: S
     answer.on('error', () => res.destroy());
   });
   upstream.on('error', (error) => {
+    // The rest of the body is taken and dropped: a browser reads no answer before its body has gone,
+    // and it may send the request again on a kept-alive connection that is reset before one.
+    req.unpipe(upstream);
+    req.resume();
     if (res.headersSent) {
       res.destroy();
       return;
