@@ -7,7 +7,7 @@
  * collection, and the highest sample taken during it), and the throughput of
  * both senders as the board sees it: bytes of the request body over the time
  * from the request's arrival to the answer. Rounds alternate the two
- * senders; the medians are compared. A bare XMLHttpRequest of the same
+ * senders; the medians are compared. A bare fetch of the same
  * body from the same browser is printed too, as the browser's own limit:
  * on loopback the browser's network stack, not the page, sets the pace.
  *
@@ -93,8 +93,8 @@ async function pageUpload(page: Page, cdp: CDPSession, path: string, sim: Runnin
 }
 
 /**
- * The browser's own limit: one XMLHttpRequest from a bare input's file with
- * the same multipart body, composed the same way, with an upload listener.
+ * The browser's own limit: one fetch from a bare input's file with the same
+ * multipart body, composed and sent the same way (credentials, no redirect).
  */
 async function bareUpload(page: Page, sim: RunningSimulator): Promise<number> {
   const after = sim.log.at(-1)?.seq ?? 0;
@@ -113,14 +113,16 @@ async function bareUpload(page: Page, sim: RunningSimulator): Promise<number> {
           file,
           utf8.encode(`\r\n--${boundary}--\r\n`),
         ]);
-        return new Promise((resolve) => {
-          const xhr = new XMLHttpRequest();
-          xhr.open('POST', url);
-          xhr.setRequestHeader('content-type', `multipart/form-data; boundary=${boundary}`);
-          xhr.upload.onprogress = () => {};
-          xhr.onloadend = resolve;
-          xhr.send(body);
-        });
+        return fetch(url, {
+          method: 'POST',
+          headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+          body,
+          credentials: 'include',
+          redirect: 'manual',
+        }).then(
+          (answer) => answer.arrayBuffer(),
+          () => undefined,
+        );
       },
       { url: `http://${sim.boardAddress}/update`, name: FILE_NAME },
     ),
@@ -223,10 +225,10 @@ async function main(): Promise<void> {
     console.log(`  highest sample during an upload, garbage included: +${mb(Math.max(...peaks))}`);
     console.log(`page throughput (median): ${rate(median(pageRates))}  [${pageRates.map(rate).join(', ')}]`);
     console.log(
-      `bare XMLHttpRequest in the same browser (median): ${rate(median(bareRates))}  [${bareRates.map(rate).join(', ')}]`,
+      `bare fetch in the same browser (median): ${rate(median(bareRates))}  [${bareRates.map(rate).join(', ')}]`,
     );
     console.log(`curl throughput (median): ${rate(median(curlRates))}  [${curlRates.map(rate).join(', ')}]`);
-    console.log(`page / bare XMLHttpRequest: ${(median(pageRates) / median(bareRates)).toFixed(2)}`);
+    console.log(`page / bare fetch: ${(median(pageRates) / median(bareRates)).toFixed(2)}`);
     console.log(
       `page / curl: ${ratio.toFixed(2)} — target at least ${RATIO_TARGET}: ${ratio >= RATIO_TARGET ? 'ok' : 'UNDER TARGET'}`,
     );
