@@ -118,6 +118,24 @@ describe('the board answers as the device contract says', () => {
   });
 
   it.each([
+    ['a page origin', 'http://127.0.0.1:5173', 'http://127.0.0.1:5173', 'true'],
+    ['an opaque origin', 'null', 'null', 'true'],
+    ['no origin', undefined, '*', undefined],
+    ['an origin with a path', 'http://127.0.0.1:5173/x', '*', undefined],
+    ['an origin with a space', 'http://a b', '*', undefined],
+  ])(
+    'to a request with %s allows that origin with credentials, else any',
+    async (_what, origin, allowed, credentials) => {
+      const headers = origin === undefined ? '' : `Origin: ${origin}\r\n`;
+      const answer = parseAnswer(
+        await rawHttp(sim.httpPort, `GET /info HTTP/1.1\r\nHost: b\r\n${headers}\r\n`),
+      );
+      expect(answer.headers['access-control-allow-origin']).toBe(allowed);
+      expect(answer.headers['access-control-allow-credentials']).toBe(credentials);
+    },
+  );
+
+  it.each([
     ['a backslash', '/learn\\state'],
     ['an encoded dot segment', '/x/%2e%2e/info'],
     ['a dot segment', '/x/../info'],
