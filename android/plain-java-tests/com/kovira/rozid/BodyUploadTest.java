@@ -1,19 +1,25 @@
 package com.kovira.rozid;
 
 import com.sun.net.httpserver.HttpServer;
+import java.io.BufferedInputStream;
+import java.io.DataInputStream;
 import java.io.File;
 import java.io.IOException;
 import java.io.RandomAccessFile;
+import java.net.HttpURLConnection;
 import java.net.InetAddress;
 import java.net.InetSocketAddress;
 import java.net.ServerSocket;
 import java.net.Socket;
+import java.net.URL;
 import java.nio.file.Files;
 import java.nio.file.Path;
 import java.util.ArrayList;
 import java.util.Arrays;
 import java.util.List;
+import java.util.Locale;
 import java.util.concurrent.CountDownLatch;
+import java.util.concurrent.atomic.AtomicInteger;
 import java.util.concurrent.atomic.AtomicReference;
 import java.util.regex.Matcher;
 import java.util.regex.Pattern;
@@ -22,7 +28,8 @@ import java.util.regex.Pattern;
  * BodyUpload on a computer, against loopback servers: the envelope fixture
  * that the page's body test checks travels byte for byte with its length,
  * progress comes per chunk up to the last byte, and the send and receive
- * limits each end or start where they should. Plain `java`, no test library:
+ * limits each end or start where they should, and a body cut on a kept
+ * connection is not sent again. Plain `java`, no test library:
  * the first failed check ends it with status 1.
  *
  * Run: java BodyUploadTest <folder of the envelope fixture>
@@ -38,6 +45,7 @@ public final class BodyUploadTest {
         receiveLimitStartsAfterTheLastByte();
         sendLimitStopsAStalledBody();
         failuresAreNamed();
+        oneRequestWhenCutOnAKeptConnection();
         System.out.println("BodyUploadTest: all checks passed");
     }
 
@@ -188,6 +196,87 @@ public final class BodyUploadTest {
             over.countDown();
             Files.delete(big);
         }
+    }
+
+    /**
+     * A board that resets the connection half-way through the body, on a
+     * connection kept alive from an earlier request: the upload fails, and
+     * the board got it once. The body is streamed with a fixed length, which
+     * a client cannot rewind to send again.
+     */
+    static void oneRequestWhenCutOnAKeptConnection() throws Exception {
+        AtomicInteger posts = new AtomicInteger();
+        AtomicInteger connections = new AtomicInteger();
+        try (ServerSocket board = new ServerSocket(0, 8, InetAddress.getLoopbackAddress())) {
+            Thread acceptor = new Thread(() -> {
+                while (!board.isClosed()) {
+                    try {
+                        Socket socket = board.accept();
+                        connections.incrementAndGet();
+                        Thread served = new Thread(() -> serveThenCut(socket, posts));
+                        served.setDaemon(true);
+                        served.start();
+                    } catch (IOException e) {
+                        return;
+                    }
+                }
+            });
+            acceptor.setDaemon(true);
+            acceptor.start();
+            String base = "http://127.0.0.1:" + board.getLocalPort();
+            // A probe first, read to its end: the client keeps its connection for the next request.
+            HttpURLConnection probe = (HttpURLConnection) new URL(base + "/info").openConnection();
+            check(probe.getResponseCode() == 200, "the probe answered");
+            probe.getInputStream().readAllBytes();
+            probe.getInputStream().close();
+
+            BodyUpload.Request request = new BodyUpload.Request();
+            request.url = base + "/update";
+            request.connectTimeoutMs = 3000;
+            request.receiveTimeoutMs = 5000;
+            request.parts.add(BodyUpload.Part.bytes(new byte[4 * 1024 * 1024]));
+            expectFailure(request, "network");
+            sleep(300);
+            check(posts.get() == 1, "the board got the upload once, got " + posts.get());
+            check(connections.get() == 1, "the upload went on the kept connection, " + connections.get() + " made");
+        }
+    }
+
+    /** Answers GETs on one kept connection; a POST is read half-way and the connection reset. */
+    private static void serveThenCut(Socket socket, AtomicInteger posts) {
+        try (Socket open = socket) {
+            DataInputStream in = new DataInputStream(new BufferedInputStream(open.getInputStream()));
+            while (true) {
+                String line = readLine(in);
+                if (line == null) return;
+                String method = line.split(" ")[0];
+                long length = 0;
+                for (String header; !(header = readLine(in)).isEmpty(); ) {
+                    if (header.toLowerCase(Locale.ROOT).startsWith("content-length:")) {
+                        length = Long.parseLong(header.substring(15).trim());
+                    }
+                }
+                if (method.equals("GET")) {
+                    open.getOutputStream().write("HTTP/1.1 200 OK\r\nContent-Length: 2\r\n\r\nok".getBytes());
+                    continue;
+                }
+                posts.incrementAndGet();
+                in.skipNBytes(length / 2);
+                open.setSoLinger(true, 0);
+                return;
+            }
+        } catch (IOException e) {
+            // The client went away.
+        }
+    }
+
+    private static String readLine(DataInputStream in) throws IOException {
+        StringBuilder line = new StringBuilder();
+        for (int c; (c = in.read()) != '\n'; ) {
+            if (c < 0) return line.length() == 0 ? null : line.toString();
+            if (c != '\r') line.append((char) c);
+        }
+        return line.toString();
     }
 
     static void failuresAreNamed() throws Exception {
