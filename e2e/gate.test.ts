@@ -31,8 +31,8 @@ function recordProgressTexts(): void {
 const browser = useChromium();
 const session = useSimulatedApp(browser);
 
-async function start(scenario: string): Promise<Page> {
-  const app = await session.start({ scenario, timings: SHORT_TIMINGS });
+async function start(scenario: string, locale?: string): Promise<Page> {
+  const app = await session.start({ scenario, timings: SHORT_TIMINGS }, locale ? { locale } : undefined);
   await app.context.addInitScript(recordProgressTexts);
   await app.page.reload();
   await started(app.page);
@@ -110,4 +110,29 @@ describe('a phone with Bluetooth off', () => {
     await runUntil(page, visible(page, 'Board tables'), 30_000);
     expect(session.sim.phone.radio).toBe('ready');
   });
+});
+
+describe('a board whose answer is too large to read', () => {
+  it.each([
+    ['en-US', 'Update firmware', 'Board not found', "The board's answer cannot be read."],
+    ['es-ES', 'Actualizar firmware', 'No encuentro la diana', 'No se puede leer la respuesta de la diana.'],
+  ])(
+    'in %s ends on the not-found screen saying so, and claims no WiFi failure',
+    async (locale, tile, title, detail) => {
+      const page = await start('normal', locale);
+      await page.context().route(`http://${session.sim.boardAddress}/info`, (route) =>
+        route.fulfill({
+          contentType: 'application/json',
+          headers: { 'access-control-allow-origin': '*' },
+          body: `{"device":"RezaZozoz","pad":"${'x'.repeat(300 * 1024)}"}`,
+        }),
+      );
+      await page.getByText(tile).click();
+      await runUntil(page, visible(page, title), 60_000);
+      expect(await page.getByText(detail, { exact: true }).isVisible()).toBe(true);
+      expect(
+        await page.locator('kovira-board-gate').evaluate((el) => el.shadowRoot?.textContent ?? ''),
+      ).not.toMatch(/WiFi/);
+    },
+  );
 });

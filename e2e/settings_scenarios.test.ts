@@ -307,3 +307,21 @@ describe('long lists', () => {
     }
   });
 });
+
+describe('an answer too large to read', () => {
+  it.each([
+    ['en-US', 'Board settings', "The board's answer cannot be read."],
+    ['es-ES', 'Ajustes de la diana', 'No se puede leer la respuesta de la diana.'],
+  ])('in %s says so in the status, not that there is no connection', async (locale, tile, text) => {
+    const { page, context } = await session.start({ scenario: 'setup-mode' }, { locale });
+    await context.route(`http://${session.sim.boardAddress}/settings/state`, (route) =>
+      route.fulfill({
+        contentType: 'application/json',
+        headers: { 'access-control-allow-origin': '*' },
+        body: `{"items":[],"pad":"${'x'.repeat(300 * 1024)}"}`,
+      }),
+    );
+    await page.getByRole('button', { name: tile }).click();
+    await expect.poll(() => status(page).textContent(), { timeout: 30_000 }).toBe(text);
+  });
+});
