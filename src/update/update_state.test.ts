@@ -191,6 +191,18 @@ describe('uploading', () => {
     expect(state._phase).toBe('done');
   });
 
+  it('over a transport that reports no progress claims no share: no percentage, the bar without a value', async () => {
+    fake.http.reportsSendProgress = false;
+    const state = await chosen('/fw/ok.bin', 'ok.bin');
+    let finish: (response: HttpResponse) => void = () => {};
+    fake.http.handler = () => new Promise((resolve) => (finish = resolve));
+    const upload = state._upload();
+    expect([state.progressKnown, state.percentText, state._progress]).toEqual([false, 'Uploading…', 0]);
+    finish(answer(200));
+    await upload;
+    expect(state._phase).toBe('done');
+  });
+
   it('after done, choosing the same file again enables the button', async () => {
     const state = await chosen('/fw/ok.bin', 'ok.bin');
     boardAnswering(200);
