@@ -157,7 +157,7 @@ interface TraceEvent {
   dur?: number;
   pid: number;
   tid: number;
-  args?: { name?: string; data?: { url?: string } };
+  args?: { name?: string; data?: { url?: string; requestId?: string } };
 }
 
 const TIMELINE = 'devtools.timeline,disabled-by-default-devtools.timeline,toplevel';
@@ -184,7 +184,13 @@ async function trace(
 
 /** Per /learn/state answer: the main thread's busy time in the task that took it and in the task that drew the next frame. */
 function pollCycles(events: TraceEvent[]): Array<{ answer: number; frame: number }> {
-  const loads = events.filter((e) => e.name === 'XHRLoad' && e.args?.data?.url?.includes('/learn/state'));
+  // The app's requests are fetches: an answer is the end of its resource, named by the request's id.
+  const polls = new Set(
+    events
+      .filter((e) => e.name === 'ResourceSendRequest' && e.args?.data?.url?.includes('/learn/state'))
+      .map((e) => e.args?.data?.requestId),
+  );
+  const loads = events.filter((e) => e.name === 'ResourceFinish' && polls.has(e.args?.data?.requestId));
   if (loads.length === 0) return [];
   const { pid, tid } = loads[0]!;
   const tasks = events
@@ -238,9 +244,10 @@ async function throughTheApp(): Promise<AppGoals> {
     await poller.page.evaluate(
       ([address, period]) => {
         setInterval(() => {
-          const xhr = new XMLHttpRequest();
-          xhr.open('GET', `http://${address}/learn/state`);
-          xhr.send();
+          fetch(`http://${address}/learn/state`, { redirect: 'manual' }).then(
+            (answer) => answer.text(),
+            () => undefined,
+          );
         }, period);
       },
       [sim.boardAddress, POLL_MS] as const,
