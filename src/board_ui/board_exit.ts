@@ -7,6 +7,7 @@
  * the board; the exits held until then are settled when it is left in turn.
  */
 import * as Board from '../board/board';
+import { onPlatformInstalled } from '../platform/platform';
 
 /** Ends with true when the board then restarts by itself. */
 export type BoardWork = Promise<boolean>;
@@ -19,6 +20,12 @@ let latestVisit = 0;
 let latestLeft = true;
 /** For each gate left and not yet settled: the restart count when it reached the board, or none. */
 let held: Array<number | undefined> = [];
+// Another platform is another phone and board: nothing of this one holds it back.
+onPlatformInstalled(() => {
+  underWay.clear();
+  held = [];
+  latestLeft = true;
+});
 
 /** The board is busy with `work` until it ends. */
 export function holdBoard(work: BoardWork): void {
