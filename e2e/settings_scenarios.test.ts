@@ -275,7 +275,12 @@ describe('values that are not integers', () => {
 
 describe('long lists', () => {
   it.each([
-    ['100,000 settings, past the bound on an answer, show none', 100_000, 0, 'No connection with the board'],
+    [
+      '100,000 settings, past the bound on an answer, show none',
+      100_000,
+      0,
+      "The board's answer cannot be read.",
+    ],
     [`1,000 settings show the first ${MAX_SETTINGS}`, 1_000, MAX_SETTINGS, 'Custom settings'],
   ])('of %s, and the page still answers taps', async (_, count, shown, statusText) => {
     const { page, context } = await session.start({ scenario: 'setup-mode' });
