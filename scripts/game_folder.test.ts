@@ -10,7 +10,7 @@ import {
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { GAME_POLICY } from '../src/platform/browser/frame_document';
+import { GAME_POLICY } from '../src/platform/browser/game_policy';
 import { checkGameFolder, copyGameFolder, gameFiles, gameFolder, PACKAGED_GAME } from './game_folder';
 
 let work: string;
