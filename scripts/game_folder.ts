@@ -17,9 +17,13 @@ import { realFileInside } from './game_server';
 /** The web game packaged with the app. */
 export const PACKAGED_GAME = fileURLToPath(new URL('../assets/www', import.meta.url));
 
-/** The real path of a game folder, or an error that says what is wrong with it. */
+/**
+ * The real path of a game folder, or an error that says what is wrong with
+ * it. A relative path is taken from where the command was typed (npm runs
+ * scripts from the project's root, and says where it was started in INIT_CWD).
+ */
 export async function checkGameFolder(path: string, name = 'GAME_DIR'): Promise<string> {
-  const folder = resolve(path);
+  const folder = resolve(process.env['INIT_CWD'] ?? process.cwd(), path);
   let root: string;
   try {
     root = realpathSync(folder);
