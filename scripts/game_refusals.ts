@@ -21,7 +21,7 @@ import type { BrowserContext, Page, Request } from 'playwright-core';
 import { launchChromium } from '../harness/chromium';
 import { hasHead } from '../src/platform/browser/frame_document';
 import { appFramePolicy, gameFrameAttributes } from '../src/platform/browser/game_frame';
-import { resolveGameFile, startGameServer } from './game_server';
+import { type GameServer, resolveGameFile, startGameServer } from './game_server';
 
 export interface CheckOptions {
   /** How long the game must stay quiet (no request, nothing refused) once loaded. */
@@ -140,7 +140,7 @@ async function workerViolations(context: BrowserContext, page: Page, gameOrigin:
 
 /** What the frame refused the game in `folder` (a checked game folder), one line each, in order. */
 export async function gameRefusals(folder: string, options: CheckOptions = {}): Promise<string[]> {
-  let game: Awaited<ReturnType<typeof startGameServer>> | undefined;
+  let game: GameServer | undefined;
   const host = createServer((request, response) => {
     if ((request.url ?? '/') !== '/' || !game) {
       response.writeHead(404).end();
