@@ -40,7 +40,8 @@ function packagedAssets(): Plugin {
     async closeBundle() {
       cpSync(ASSETS_DIR, resolve(outDir, 'assets'), {
         recursive: true,
-        filter: (source) => source !== PACKAGED_GAME,
+        // The game is served at its own origin only, wherever its folder lies.
+        filter: (source) => source !== PACKAGED_GAME && source !== game,
       });
       const target = resolve(outDir, '../game');
       rmSync(target, { recursive: true, force: true });

@@ -38,14 +38,20 @@ export function liveReload(root: string): LiveReload {
     timer = undefined;
     for (const listener of listeners) listener.write('data: changed\n\n');
   };
-  let watcher: FSWatcher | undefined = watch(root, { recursive: true }, () => {
-    timer ??= setTimeout(tell, SETTLE_MS);
-  });
-  // A folder that goes away only ends the watching; the server goes on.
-  watcher.on('error', () => {
+  let watcher: FSWatcher | undefined;
+  const stopWatching = (error: unknown) => {
     watcher?.close();
     watcher = undefined;
-  });
+    console.warn(`Live reload stopped: ${error instanceof Error ? error.message : error}`);
+  };
+  // A folder too large to watch, or one that goes away, only ends the watching; the server goes on.
+  try {
+    watcher = watch(root, { recursive: true }, () => {
+      timer ??= setTimeout(tell, SETTLE_MS);
+    }).on('error', stopWatching);
+  } catch (error) {
+    stopWatching(error);
+  }
   return {
     answer(request, response, headers) {
       if ((request.url ?? '').split('?')[0] !== LIVE_RELOAD_PATH) return false;
