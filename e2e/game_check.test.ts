@@ -30,11 +30,12 @@ describe('the game makers’ check', () => {
         'refused: policy: connect-src refused http://127.0.0.1:9/settings/state (at /game.js:2)',
         'refused: policy: refused http://127.0.0.1:9/from-worker in a worker (default-src)',
         'refused: 404 /missing.js',
+        "refused: service worker /service_worker.js refused: Failed to register a ServiceWorker for scope ('/') with script ('/service_worker.js'): A bad HTTP response code (403) was received when fetching the script.",
         "refused: window.open refused: http://127.0.0.1:9/away (no pop-ups; addresses outside the game open with the bridge's open)",
         "refused: /: no <head>: the app's policy and first script go in before the document's own content",
       ].sort(),
     );
-    expect(stdout).toContain(`game-check: ${fixture('refused_game')}: 7 refused`);
+    expect(stdout).toContain(`game-check: ${fixture('refused_game')}: 8 refused`);
   });
 
   it('stops at once for a folder that is not a game', async () => {
