@@ -1,42 +1,35 @@
-import { cpSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { basename, join, resolve } from 'node:path';
+import { cpSync, rmSync } from 'node:fs';
+import { basename, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
+import { copyGameFolder, gameFolder, PACKAGED_GAME } from './scripts/game_folder';
 import { fontPreloads } from './scripts/vite/font_preload';
 import { homePrerender } from './scripts/vite/home_prerender';
 import { iconFont } from './scripts/vite/icon_font';
 import { noCookies } from './scripts/vite/no_cookies';
 import { themeStyle } from './scripts/vite/theme_style';
-import { BRIDGE_CHANNEL } from './src/game/game_asset';
-import { prepareGameDocument } from './src/platform/browser/frame_document';
 
 const ASSETS_DIR = fileURLToPath(new URL('./assets', import.meta.url));
-const GAME_DIR = join(ASSETS_DIR, 'www');
-
-/** Every HTML document under `folder` gets the game's policy and the frame's first script. */
-function prepareGameFolder(folder: string): void {
-  for (const entry of readdirSync(folder, { withFileTypes: true, recursive: true })) {
-    if (!entry.isFile() || !/\.html?$/i.test(entry.name)) continue;
-    const file = join(entry.parentPath, entry.name);
-    writeFileSync(file, prepareGameDocument(readFileSync(file, 'utf8'), BRIDGE_CHANNEL));
-  }
-}
 
 /**
  * The packaged assets: the app's own (the icon) copied into the bundle as
- * they are; the web game, which runs at an origin of its own, beside the
- * bundle in `game/`, its documents prepared for that origin, so that the
- * app's origin never serves it. The development server refuses it too.
+ * they are; the web game (`GAME_DIR`, else assets/www/), which runs at an
+ * origin of its own, beside the bundle in `game/`, its documents prepared
+ * for that origin, so that the app's origin never serves it. The
+ * development server refuses it too.
  */
 function packagedAssets(): Plugin {
   let outDir = 'dist/app';
+  let game = PACKAGED_GAME;
   return {
     name: 'kovira-packaged-assets',
-    configResolved(config) {
+    async configResolved(config) {
       outDir = resolve(config.root, config.build.outDir);
+      if (config.command !== 'build') return;
       // The game's folder is replaced beside the bundle: only ever in a bundle's own parent folder.
-      if (config.command === 'build' && basename(outDir) !== 'app')
+      if (basename(outDir) !== 'app')
         throw new Error(`The bundle's folder must be named "app" (the game goes beside it): ${outDir}`);
+      game = await gameFolder(process.env);
     },
     configureServer(server) {
       server.middlewares.use('/assets/www', (_req, res) => {
@@ -44,15 +37,15 @@ function packagedAssets(): Plugin {
         res.end();
       });
     },
-    closeBundle() {
+    async closeBundle() {
       cpSync(ASSETS_DIR, resolve(outDir, 'assets'), {
         recursive: true,
-        filter: (source) => source !== GAME_DIR,
+        // The game is served at its own origin only, wherever its folder lies.
+        filter: (source) => source !== PACKAGED_GAME && source !== game,
       });
-      const game = resolve(outDir, '../game');
-      rmSync(game, { recursive: true, force: true });
-      cpSync(GAME_DIR, game, { recursive: true });
-      prepareGameFolder(game);
+      const target = resolve(outDir, '../game');
+      rmSync(target, { recursive: true, force: true });
+      await copyGameFolder(game, target);
     },
   };
 }

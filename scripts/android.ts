@@ -4,8 +4,9 @@
  * no Android SDK and no network), and the prepared game beside it, then
  * checks the project: the permissions of the app and of every plugin it
  * merges, the landscape activity, the cleartext rule, the synced bundle and
- * game, the registration of the project's own plugins, and their Java,
- * compiled against stubs that are checked against the platform's API listing
+ * game (every file of the game's folder, GAME_DIR or assets/www/), the
+ * registration of the project's own plugins, and their Java, compiled
+ * against stubs that are checked against the platform's API listing
  * (android_java.ts).
  *
  * The Capacitor CLI declares Node 22. On Node 20 its library entry is run
@@ -19,6 +20,7 @@ import { dirname, join, resolve } from 'node:path';
 import { checkGameAssetsJava, checkPackagedGame, packGame } from './android_game';
 import { checkJava, javaFiles } from './android_java';
 import { checkAppManifest, checkNetworkSecurityConfig, checkPluginManifest } from './android_manifest';
+import { gameFiles, gameFolder } from './game_folder';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const ANDROID = join(ROOT, 'android');
@@ -87,7 +89,7 @@ function javascriptInterfaces(folder: string): string[] {
     .filter((name) => name !== 'androidBridge');
 }
 
-function checkProject(): string[] {
+function checkProject(gameFileList: string[]): string[] {
   const problems = [
     ...checkAppManifest(readFileSync(join(MAIN, 'AndroidManifest.xml'), 'utf8')),
     ...checkNetworkSecurityConfig(readFileSync(join(MAIN, 'res/xml/network_security_config.xml'), 'utf8')),
@@ -96,7 +98,7 @@ function checkProject(): string[] {
     const manifest = join(folder, 'src/main/AndroidManifest.xml');
     if (existsSync(manifest)) problems.push(...checkPluginManifest(name, readFileSync(manifest, 'utf8')));
   }
-  problems.push(...checkPackagedGame(join(MAIN, 'assets')));
+  problems.push(...checkPackagedGame(join(MAIN, 'assets'), gameFileList));
   for (const synced of ['assets/public/index.html', 'assets/public/assets/icon.png']) {
     if (!existsSync(join(MAIN, synced))) problems.push(`the sync left no ${synced}`);
   }
@@ -194,13 +196,16 @@ function checkProject(): string[] {
   return problems;
 }
 
+// The build packaged the same folder (GAME_DIR, else assets/www/): every file of it must be in the project.
+const game = await gameFolder(process.env);
 runCapacitor(['sync', 'android']);
 packGame(join(ROOT, 'dist/game'), join(MAIN, 'assets'));
-const problems = checkProject();
+const problems = checkProject(await gameFiles(game));
 if (problems.length > 0) {
   for (const problem of problems) console.error(`android: ${problem}`);
   process.exit(1);
 }
 console.log(
-  'android: project synced; permissions, orientation, cleartext rule, game and plugins checked; Java compiled and its plain-Java tests run',
+  `android: project synced; permissions, orientation, cleartext rule, game (${game}) and plugins checked; ` +
+    'Java compiled and its plain-Java tests run',
 );

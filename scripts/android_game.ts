@@ -44,9 +44,15 @@ export function checkGameAssetsJava(source: string): string[] {
   return problems;
 }
 
-/** Problems with the synced project's game: where it lies, and that its page is prepared. */
-export function checkPackagedGame(assets: string): string[] {
+/**
+ * Problems with the synced project's game: where it lies, that it holds every
+ * one of the game's files (`files`, relative to the game's folder), and that
+ * its page is prepared.
+ */
+export function checkPackagedGame(assets: string, files: string[]): string[] {
   const problems: string[] = [];
+  const missing = files.filter((file) => !existsSync(join(assets, PACKAGED_GAME, file)));
+  if (missing.length > 0) problems.push(`the packaged game lacks ${missing.join(', ')} of the game's folder`);
   const page = join(assets, PACKAGED_GAME, 'index.html');
   if (!existsSync(page)) problems.push(`the sync left no ${PACKAGED_GAME}/index.html`);
   else if (!readFileSync(page, 'utf8').includes(GAME_POLICY))

@@ -2,12 +2,14 @@
  * The app's development server for a real board (`npm run board`): no
  * simulator; the page uses the browser's own Bluetooth, the board's HTTP API
  * is forwarded from /board/ of the app's own origin to the board, and the
- * packaged game is served at an origin of its own beside the app.
+ * game (the packaged one, or a folder named) is served at an origin of its
+ * own beside the app.
  */
 import { createServer as createNetServer } from 'node:net';
 import { createServer } from 'vite';
 import { DEFAULT_BOARD_ADDRESS } from '../src/platform/settings';
-import { PACKAGED_GAME, startGameServer } from './game_server';
+import { PACKAGED_GAME } from './game_folder';
+import { startGameServer } from './game_server';
 import { boardProxy, boardTarget } from './vite/board_proxy';
 
 export interface BoardServer {
@@ -20,7 +22,7 @@ export interface BoardServer {
 }
 
 /** A loopback port free right now: the game's server must know the app's origin before the app's server starts. */
-async function freePort(): Promise<number> {
+export async function freePort(): Promise<number> {
   const probe = createNetServer();
   await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
   const address = probe.address();
@@ -34,13 +36,18 @@ export async function startBoardServer(options: {
   port: number;
   gamePort?: number;
   boardAddress?: string;
+  /** The game's folder (default: the packaged game). */
+  gameFolder?: string;
+  /** Each page of the game reloads its frame when a file of the folder changes. */
+  liveReload?: boolean;
 }): Promise<BoardServer> {
   const target = boardTarget(options.boardAddress || DEFAULT_BOARD_ADDRESS);
   const port = options.port || (await freePort());
   const game = await startGameServer({
-    folder: PACKAGED_GAME,
+    folder: options.gameFolder ?? PACKAGED_GAME,
     appOrigin: `http://127.0.0.1:${port}`,
     prepare: true,
+    live: options.liveReload,
     port: options.gamePort ?? 0,
   });
   try {

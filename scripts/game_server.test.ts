@@ -2,6 +2,7 @@ import { mkdirSync, mkdtempSync, realpathSync, rmSync, symlinkSync, writeFileSyn
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { LIVE_RELOAD_PATH, LIVE_RELOAD_SCRIPT } from './game_live_reload';
 import { type GameServer, resolveGameFile, startGameServer } from './game_server';
 
 let work: string;
@@ -105,5 +106,34 @@ describe('answers of the game’s server', () => {
     expect([body.length, body[0] ?? 0]).toEqual([length, first]);
     if (status !== 416) expect(answer.headers.get('accept-ranges')).toBe('bytes');
     expect(answer.headers.get('content-security-policy')).toContain('frame-ancestors');
+  });
+});
+
+describe('live reload', () => {
+  it('tells each listening document once of changes made together, and only documents listen', async () => {
+    const folder = join(work, 'live');
+    mkdirSync(folder);
+    writeFileSync(join(folder, 'index.html'), '<!doctype html><html><head></head><body></body></html>');
+    const live = await startGameServer({
+      folder,
+      appOrigin: 'http://127.0.0.1:5173',
+      prepare: true,
+      live: true,
+    });
+    try {
+      const page = await (await fetch(`${live.origin}/`)).text();
+      expect(page.endsWith(`${LIVE_RELOAD_SCRIPT}`)).toBe(true);
+      const stream = await fetch(`${live.origin}${LIVE_RELOAD_PATH}`);
+      expect(stream.headers.get('content-type')).toBe('text/event-stream');
+      const reader = stream.body!.pipeThrough(new TextDecoderStream()).getReader();
+      expect((await reader.read()).value).toBe(': listening\n\n');
+      for (const name of ['a.js', 'b.js', 'index.html']) writeFileSync(join(folder, name), 'changed');
+      expect((await reader.read()).value).toBe('data: changed\n\n');
+      await reader.cancel();
+    } finally {
+      await live.close();
+    }
+    // Without live reload the path is a file's like any other.
+    expect((await fetch(`${server.origin}${LIVE_RELOAD_PATH}`)).status).toBe(404);
   });
 });

@@ -13,14 +13,14 @@
  *
  * With `prepare`, HTML documents get the policy and the frame's first script
  * as they are served, for a folder of sources; a built game carries them
- * already.
+ * already. With `live` too, each reloads its frame when the folder changes
+ * (game_live_reload).
  */
 import { createReadStream } from 'node:fs';
 import { readFile, realpath, stat } from 'node:fs/promises';
 import { createServer, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { resolve, sep } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { BRIDGE_CHANNEL } from '../src/game/game_asset';
 import { prepareGameDocument } from '../src/platform/browser/frame_document';
 import {
@@ -30,9 +30,7 @@ import {
 } from '../src/platform/browser/game_policy';
 import { mimeTypeOf } from '../src/platform/mime';
 import { byteRange } from './byte_range';
-
-/** The web game packaged with the app. */
-export const PACKAGED_GAME = fileURLToPath(new URL('../assets/www', import.meta.url));
+import { LIVE_RELOAD_SCRIPT, liveReload } from './game_live_reload';
 
 export interface GameServerOptions {
   folder: string;
@@ -40,6 +38,8 @@ export interface GameServerOptions {
   appOrigin: string;
   /** Place the policy and the bootstrap in HTML documents while serving them. */
   prepare: boolean;
+  /** With `prepare`: each document reloads its frame when a file of the folder changes. */
+  live?: boolean;
   host?: string;
   /** 0 (the default) for any free port. */
   port?: number;
@@ -55,6 +55,25 @@ export interface GameServer {
 function contentType(path: string): string {
   const type = mimeTypeOf(path.slice(path.lastIndexOf(sep) + 1)) ?? 'application/octet-stream';
   return /^text\/|\/json$|\/javascript$|\+xml$/.test(type) ? `${type}; charset=utf-8` : type;
+}
+
+/**
+ * The real path of `path` when it is a regular file whose real path lies
+ * inside `root` (itself a real path), a folder meaning its index.html.
+ */
+export async function realFileInside(root: string, path: string): Promise<string | undefined> {
+  const inside = (real: string) => real === root || real.startsWith(root + sep);
+  try {
+    let real = await realpath(path);
+    if (!inside(real)) return undefined;
+    if ((await stat(real)).isDirectory()) {
+      real = await realpath(resolve(real, 'index.html'));
+      if (!inside(real)) return undefined;
+    }
+    return (await stat(real)).isFile() ? real : undefined;
+  } catch {
+    return undefined;
+  }
 }
 
 /**
@@ -75,23 +94,13 @@ export async function resolveGameFile(
     return 'refused';
   }
   if (!path.startsWith('/') || path.includes('\0')) return 'refused';
-  const inside = (real: string) => real === root || real.startsWith(root + sep);
-  try {
-    let real = await realpath(resolve(root, `.${path}`));
-    if (!inside(real)) return undefined;
-    if ((await stat(real)).isDirectory()) {
-      real = await realpath(resolve(real, 'index.html'));
-      if (!inside(real)) return undefined;
-    }
-    return (await stat(real)).isFile() ? real : undefined;
-  } catch {
-    return undefined;
-  }
+  return realFileInside(root, resolve(root, `.${path}`));
 }
 
 export async function startGameServer(options: GameServerOptions): Promise<GameServer> {
   const root = await realpath(options.folder);
   const policy = gamePolicyHeader(options.appOrigin);
+  const live = options.prepare && options.live ? liveReload(root) : undefined;
   const plain = (response: ServerResponse, status: number, text: string) => {
     response.writeHead(status, {
       'Content-Type': 'text/plain; charset=utf-8',
@@ -108,6 +117,7 @@ export async function startGameServer(options: GameServerOptions): Promise<GameS
         return;
       }
       if (fetchesServiceWorker(request.headers)) return plain(response, 403, 'No service workers\n');
+      if (live?.answer(request, response, { 'Content-Security-Policy': policy })) return;
       const file = await resolveGameFile(root, (request.url ?? '/').split(/[?#]/)[0]!);
       if (file === 'refused') return plain(response, 400, 'Bad path\n');
       if (!file) return plain(response, 404, 'Not found\n');
@@ -122,7 +132,8 @@ export async function startGameServer(options: GameServerOptions): Promise<GameS
         'Origin-Agent-Cluster': '?1',
       };
       if (options.prepare && type.startsWith('text/html')) {
-        const body = Buffer.from(prepareGameDocument(await readFile(file, 'utf8'), BRIDGE_CHANNEL));
+        const prepared = prepareGameDocument(await readFile(file, 'utf8'), BRIDGE_CHANNEL);
+        const body = Buffer.from(live ? prepared + LIVE_RELOAD_SCRIPT : prepared);
         response.writeHead(200, { ...headers, 'Content-Length': body.length });
         response.end(request.method === 'HEAD' ? undefined : body);
         return;
@@ -160,6 +171,7 @@ export async function startGameServer(options: GameServerOptions): Promise<GameS
     origin: `http://${host}:${port}`,
     close: () =>
       new Promise<void>((done) => {
+        live?.close();
         server.close(() => done());
         server.closeAllConnections();
       }),

@@ -4,7 +4,9 @@
  * so nothing of the app is within its reach: it talks to the app only through
  * these messages, which carry the channel's texts, the scripts the app runs
  * in the page, the page's file inputs, the back request and the page's title.
+ * It also tells the game's console what the policy refuses (policy_hint).
  */
+import { policyHint } from './policy_hint';
 
 /** Frame to app, on the window: a new document asks for its port. */
 export type FrameHello = { kovira: 'hello' };
@@ -133,5 +135,7 @@ export function frameBootstrap(channel: string): string {
       if (!event.defaultPrevented) send({ kovira: 'back' });
     });
   });
+
+  ${policyHint()}
 })();`;
 }

@@ -14,8 +14,8 @@ import { GAME_POLICY } from './game_policy';
 
 const escapeAttribute = (text: string) => text.replace(/&/g, '&amp;').replace(/"/g, '&quot;');
 
-/** Where markup placed first in the head goes: after the head's start tag, else where the parser will open the head. */
-export function headInsertionPoint(html: string): number {
+/** The document as an HTML parser builds it, with its html and head elements (either may be made up). */
+function parsed(html: string) {
   // A browser drops the byte order mark before it parses; parse5 would take it for text.
   const bom = html.startsWith('\uFEFF') ? 1 : 0;
   const document = parse(html.slice(bom), { sourceCodeLocationInfo: true });
@@ -25,7 +25,12 @@ export function headInsertionPoint(html: string): number {
         defaultTreeAdapter.isElementNode(node) && node.tagName === name,
     );
   const root = element(document.childNodes, 'html');
-  const head = root && element(root.childNodes, 'head');
+  return { bom, document, root, head: root && element(root.childNodes, 'head') };
+}
+
+/** Where markup placed first in the head goes: after the head's start tag, else where the parser will open the head. */
+export function headInsertionPoint(html: string): number {
+  const { bom, document, root, head } = parsed(html);
   // A head or html element the parser made up has no tag of its own in the text.
   for (const element of [head, root]) {
     const tag = element?.sourceCodeLocation?.startTag;
@@ -34,6 +39,11 @@ export function headInsertionPoint(html: string): number {
   // Before the html element: only a doctype, comments and blanks. Markup placed after the doctype opens the head.
   const doctype = document.childNodes.find((node) => node.nodeName === '#documentType');
   return bom + (doctype?.sourceCodeLocation?.endOffset ?? 0);
+}
+
+/** Whether the document has a head of its own: a `<head>` tag that the parser takes for the head. */
+export function hasHead(html: string): boolean {
+  return parsed(html).head?.sourceCodeLocation?.startTag !== undefined;
 }
 
 /** The document with the policy and the bootstrap placed first in its head. */

@@ -27,10 +27,7 @@
 import { platform } from '../platform';
 import type { WebView, WebViewOptions, WebViews } from '../webview';
 import type { FrameAnswer, FrameHello, FramePortGrant, FrameRequest } from './frame_bootstrap';
-import { GAME_POLICY } from './game_policy';
-
-/** Its own origin, scripts, forms, dialogs and pointer lock; no top navigation, no pop-ups. */
-const SANDBOX = 'allow-scripts allow-same-origin allow-forms allow-modals allow-pointer-lock';
+import { appFramePolicy, gameFrameAttributes } from './game_frame';
 
 /** Where the packaged game's folder lies among the app's assets. */
 const GAME_FOLDER_ASSET = 'assets/www/';
@@ -91,11 +88,7 @@ function focusIsAround(element: Element): boolean {
 
 function createFrameView(options: WebViewOptions, gameFolder: URL): WebView {
   const frame = document.createElement('iframe');
-  frame.setAttribute('sandbox', SANDBOX);
-  // Required of every document of the frame and of the frames nested in it: one whose answer
-  // does not carry the policy (a service worker's making, another site's page) is not shown.
-  frame.setAttribute('csp', GAME_POLICY);
-  frame.allow = 'autoplay; fullscreen; gamepad';
+  for (const [name, value] of Object.entries(gameFrameAttributes())) frame.setAttribute(name, value);
   frame.style.cssText = 'display:block;width:100%;height:100%;border:0;background:#000;';
   frame.title = options.asset;
   const origin = gameFolder.origin;
@@ -200,7 +193,7 @@ export function frameWebViews(gameFolder: string): WebViews {
   const folder = new URL(gameFolder);
   const policy = document.createElement('meta');
   policy.httpEquiv = 'Content-Security-Policy';
-  policy.content = `frame-src ${folder.origin}`;
+  policy.content = appFramePolicy(folder.origin);
   document.head.append(policy);
   return { create: (options) => createFrameView(options, folder) };
 }
