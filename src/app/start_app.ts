@@ -15,5 +15,5 @@ export function startApp(pages: HomePages): void {
     document.body.append(app);
   }
   const home = app.querySelector('kovira-home-page');
-  if (home instanceof HomePage) home.pages = pages;
+  if (home instanceof HomePage) void home.takeOver(pages);
 }

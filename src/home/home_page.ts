@@ -8,9 +8,10 @@ import { T } from '../i18n/i18n';
 import type { PageElement } from '../shell/navigator';
 import { PageStateController } from '../shell/page_state';
 import { css as cssColor, palette } from '../shell/palette';
-import { _HomePageState } from './home_state';
-import './tile';
 import { safeAreaPadding } from '../shell/screen_frame';
+import { takeEarlyTap } from './early_taps';
+import { _HomePageState } from './home_state';
+import { _Tile } from './tile';
 
 export const APP_VERSION_LABEL = 'v1.2';
 
@@ -30,8 +31,8 @@ export interface HomePages {
 }
 
 export class HomePage extends LitElement {
-  /** Given by the app's entry; the build's drawing of the home screen wakes up before it is. */
-  pages: HomePages | undefined;
+  /** Given by the app's entry when it takes over (`takeOver`); the build's drawing wakes up before. */
+  private pages: HomePages | undefined;
   private readonly life = new PageStateController(
     this,
     () => new _HomePageState(this, () => this.make('game')),
@@ -97,6 +98,18 @@ export class HomePage extends LitElement {
       flex: 1 1 0;
     }
   `;
+
+  /**
+   * The app takes over: from now on the tiles open pages, and the tile last
+   * tapped on the drawn screen, if any, opens its page now, as if tapped now.
+   */
+  async takeOver(pages: HomePages): Promise<void> {
+    this.pages = pages;
+    const tapped = takeEarlyTap();
+    // Its drawing has woken up by then, and its tiles know what they do.
+    await this.updateComplete;
+    if (tapped instanceof _Tile && this.renderRoot.contains(tapped)) tapped.action();
+  }
 
   protected override firstUpdated(): void {
     // After the frame that shows the home screen, the pages' modules load while nothing else runs.
