@@ -1,20 +1,23 @@
 /**
  * Start-up of the app as a phone sees it: the bundle built and served on
- * loopback, loaded in headless Chromium at full speed and with the CPU
- * slowed four times (Chromium's CPU throttling, as on a mid-range phone).
- * Beside it, the limit: a static page of the same home screen (its texts,
- * the bundle's style sheet and fonts, the shadow trees written out with
- * their styles) and no script, taken from the app once it has drawn the
- * home screen. App and static page are loaded in turn, nine times each.
+ * loopback, loaded in headless Chromium with the CPU slowed four and six
+ * times (Chromium's CPU throttling, as on a mid-range and a slow phone).
+ * Beside it, two limits, loaded in turn with it, nine times each:
+ * - the prerendered page: the bundle's index.html as it ships, its scripts
+ *   taken out (the home screen drawn in both languages, in declarative
+ *   shadow roots);
+ * - the plain page: the same texts, the app's style sheet and fonts, in
+ *   plain elements with a style sheet of their own, no shadow roots, no
+ *   script: what a browser needs at least to paint this screen.
  * For each it prints the median first and largest contentful paint (the
- * painted home screen) and their ratio, then the JavaScript (gzip) and font
- * bytes the app fetched before its largest contentful paint, and the whole
- * bundle's JavaScript and CSS.
+ * painted home screen), and the app's ratios to both; then the JavaScript
+ * (gzip) and font bytes the app fetched before its largest contentful
+ * paint, and the whole bundle's JavaScript and CSS.
  *
  * Goals, with the CPU slowed four times: the home screen painted within
- * 1.3× the static page's time (the time alone moves with the machine's
+ * 1.3× the plain page's time (the time alone moves with the machine's
  * load, the ratio much less); at most 45 KB of JavaScript (gzip) fetched
- * before it.
+ * before it. It exits with 1 when one is missed.
  * BENCH_DIST=<folder> measures an existing bundle instead of building one.
  */
 import { readdirSync, readFileSync, statSync } from 'node:fs';
@@ -25,9 +28,13 @@ import { serveBuild } from '../harness/app_build';
 import { launchChromium } from '../harness/chromium';
 
 const LOADS = 9;
-const THROTTLED = 4;
+const SLOWDOWNS = [4, 6];
+const GOAL_SLOWDOWN = 4;
 const RATIO_GOAL = 1.3;
 const JS_GOAL_GZIP_KB = 45;
+const VIEWPORT = { width: 915, height: 412 };
+/** No simulator: the home screen needs none, and nothing waits for it. */
+const QUERY = '?boardAddress=127.0.0.1:1&sim=ws://127.0.0.1:1/';
 
 interface Load {
   fcp: number;
@@ -35,6 +42,10 @@ interface Load {
   /** Files fetched before the largest contentful paint, as paths inside the bundle. */
   before: string[];
 }
+
+/** The documents measured, by their path on the app's server. */
+const PAGES = { app: '/', prerendered: '/prerendered-home.html', plain: '/plain-home.html' } as const;
+type PageName = keyof typeof PAGES;
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -49,25 +60,33 @@ function filesUnder(dir: string): string[] {
   });
 }
 
-async function load(browser: Browser, url: string, cpuSlowdown: number, pages: Pages): Promise<Load> {
+async function load(
+  browser: Browser,
+  url: string,
+  name: PageName,
+  cpuSlowdown: number,
+  documents: Record<PageName, string>,
+): Promise<Load> {
   // A fresh context each time: nothing cached from the previous load.
-  const context = await browser.newContext({ viewport: { width: 915, height: 412 }, locale: 'en-US' });
+  const context = await browser.newContext({ viewport: VIEWPORT, locale: 'en-US' });
   await context.route(/^[a-z]+:\/\/(?!127\.0\.0\.1[:/])/, (route) => route.abort());
-  // Both documents are answered the same way, so only what they hold differs.
+  // Every document is answered the same way, so only what they hold differs.
+  const byPath = new Map<string, string>(
+    Object.entries(PAGES).map(([page, path]) => [path, documents[page as PageName]]),
+  );
   await context.route(
-    (address) => address.pathname === '/' || address.pathname === STATIC_PATH,
+    (address) => byPath.has(address.pathname),
     (route) =>
       route.fulfill({
         contentType: 'text/html; charset=utf-8',
-        body: new URL(route.request().url()).pathname === STATIC_PATH ? pages.static : pages.app,
+        body: byPath.get(new URL(route.request().url()).pathname)!,
       }),
   );
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
-  // No simulator: the home screen needs none, and nothing waits for it.
-  await page.goto(`${url}?boardAddress=127.0.0.1:1&sim=ws://127.0.0.1:1/`);
-  await page.locator('kovira-tile').first().waitFor();
+  await page.goto(new URL(PAGES[name].slice(1) + QUERY, url).toString());
+  await page.getByText('Board settings', { exact: true }).waitFor();
   // The largest contentful paint is final once the page has been still for a while.
   await page.waitForTimeout(1500);
   const result = await page.evaluate(
@@ -88,49 +107,103 @@ async function load(browser: Browser, url: string, cpuSlowdown: number, pages: P
   return result;
 }
 
-const STATIC_PATH = '/static-home.html';
-
-interface Pages {
-  app: string;
-  static: string;
-}
-
-/**
- * The static limit: the bundle's index.html without its scripts, its body
- * the app's document as drawn, each shadow tree written out as a declarative
- * one with the style sheets it had adopted.
- */
-async function staticPage(browser: Browser, url: string, appHtml: string): Promise<string> {
-  const page = await browser.newPage({ viewport: { width: 915, height: 412 }, locale: 'en-US' });
-  await page.goto(`${url}?boardAddress=127.0.0.1:1&sim=ws://127.0.0.1:1/`);
-  await page.locator('kovira-tile').first().waitFor();
-  await page.evaluate(() => document.fonts.ready);
-  // tsx names the functions below with a helper of its own, which the page must have too.
-  await page.evaluate('window.__name = (f) => f');
-  const body = await page.evaluate(() => {
-    const text = (t: string) => t.replaceAll('&', '&amp;').replaceAll('<', '&lt;').replaceAll('>', '&gt;');
-    const value = (v: string) => v.replaceAll('&', '&amp;').replaceAll('"', '&quot;');
-    const empty = new Set(['img', 'input', 'br', 'hr', 'meta', 'link', 'source', 'wbr']);
-    const html = (node: Node): string => {
-      if (node instanceof Text) return text(node.data);
-      if (!(node instanceof Element) || node.localName === 'script') return '';
-      const attributes = [...node.attributes].map((a) => ` ${a.name}="${value(a.value)}"`).join('');
-      if (empty.has(node.localName)) return `<${node.localName}${attributes}>`;
-      let inner = '';
-      const root = node.shadowRoot;
-      if (root) {
-        const sheets = root.adoptedStyleSheets.flatMap((sheet) => [...sheet.cssRules].map((r) => r.cssText));
-        inner += `<template shadowrootmode="open"><style>${sheets.join('')}</style>${[...root.childNodes].map(html).join('')}</template>`;
-      }
-      inner += node.localName === 'style' ? node.textContent : [...node.childNodes].map(html).join('');
-      return `<${node.localName}${attributes}>${inner}</${node.localName}>`;
-    };
-    return [...document.body.childNodes].map(html).join('');
-  });
-  await page.close();
+/** The bundle's index.html with no script: none inline, no entry, no module preloads. */
+function withoutScripts(appHtml: string): string {
   return appHtml
     .replace(/<script\b[^>]*>[\s\S]*?<\/script>/g, '')
-    .replace(/<link\b[^>]*rel="modulepreload"[^>]*>/g, '')
+    .replace(/<link\b[^>]*rel="modulepreload"[^>]*>/g, '');
+}
+
+interface DrawnTile {
+  icon: string;
+  title: string;
+  subtitle: string;
+  /** The accent colour as the browser writes it. */
+  color: string;
+  big: boolean;
+}
+
+interface DrawnHome {
+  title: string;
+  version: string;
+  tiles: DrawnTile[];
+}
+
+/** The home screen's texts and colours, read from the app once it is awake. */
+async function drawnHome(browser: Browser, url: string): Promise<DrawnHome> {
+  const page = await browser.newPage({ viewport: VIEWPORT, locale: 'en-US' });
+  await page.goto(url + QUERY);
+  await page.waitForFunction(
+    () => (document.querySelector('kovira-app') as { hasUpdated?: boolean } | null)?.hasUpdated,
+  );
+  // tsx names the functions below with a helper of its own, which the page must have too.
+  await page.evaluate('window.__name = (f) => f');
+  const home = await page.evaluate(() => {
+    const root = document.querySelector('kovira-home-page')!.shadowRoot!;
+    const text = (parent: ParentNode, selector: string) =>
+      parent.querySelector(selector)!.textContent!.trim();
+    return {
+      title: text(root, 'h1'),
+      version: text(root, '.version'),
+      tiles: [...root.querySelectorAll('kovira-tile')].map((tile) => {
+        const box = tile.shadowRoot!.querySelector('.tile')!;
+        return {
+          icon: text(box, 'md-icon'),
+          title: text(box, '.title'),
+          subtitle: text(box, '.subtitle'),
+          color: getComputedStyle(box).color,
+          big: tile.hasAttribute('big'),
+        };
+      }),
+    };
+  });
+  await page.close();
+  return home;
+}
+
+/** The plain page's layout: the home screen's boxes and type sizes, without the app's elements. */
+const PLAIN_STYLE = `<style>
+.home { position: fixed; inset: 0; box-sizing: border-box; display: flex; flex-direction: column; gap: 16px;
+  padding: 16px 24px; background: #07041a; font-family: Roboto, system-ui, sans-serif; }
+header { display: flex; align-items: center; gap: 14px; }
+header img { width: 56px; height: 56px; border-radius: 12px; }
+h1 { margin: 0; flex: 1; color: #fff; font-size: 32px; font-weight: 700; letter-spacing: 1.5px; }
+.version, .subtitle { color: #9a93c9; }
+.version { font-size: 16px; }
+.tiles { flex: 1; min-height: 0; display: flex; gap: 14px; }
+.tiles > .tile { flex: 5 1 0; }
+.column { flex: 4 1 0; min-width: 0; display: flex; flex-direction: column; gap: 12px; }
+.column > .tile { flex: 1 1 0; min-height: 0; }
+.tile { box-sizing: border-box; display: flex; align-items: center; gap: 14px; padding: 10px 18px;
+  border-radius: 18px; background: #140c33; color: var(--accent);
+  border: 2px solid color-mix(in srgb, var(--accent) 80%, transparent);
+  box-shadow: 0 0 18px color-mix(in srgb, var(--accent) 25%, transparent); }
+.big { flex-direction: column; justify-content: center; gap: 10px; text-align: center; }
+.icon { font-family: 'Material Symbols Outlined'; font-size: 40px; line-height: 1; }
+.big .icon { font-size: 96px; }
+.text { display: flex; flex-direction: column; min-width: 0; }
+.title { font-weight: 700; font-size: 22px; line-height: 27px; white-space: nowrap; }
+.big .title { font-size: 40px; line-height: 1.2; }
+.subtitle { font-size: 14px; line-height: 1.3; white-space: nowrap; overflow: hidden; text-overflow: ellipsis; }
+.big .subtitle { font-size: 16px; }
+</style>`;
+
+const escaped = (text: string) =>
+  text.replaceAll('&', '&amp;').replaceAll('<', '&lt;').replaceAll('>', '&gt;').replaceAll('"', '&quot;');
+
+/** The plain limit: the prerendered page's head, and the home screen's texts in plain elements. */
+function plainPage(appHtml: string, home: DrawnHome): string {
+  const tile = (t: DrawnTile) =>
+    `<div class="tile${t.big ? ' big' : ''}" style="--accent: ${escaped(t.color)}">` +
+    `<span class="icon">${escaped(t.icon)}</span><div class="text">` +
+    `<span class="title">${escaped(t.title)}</span><span class="subtitle">${escaped(t.subtitle)}</span></div></div>`;
+  const [play, ...column] = home.tiles;
+  const body =
+    `<div class="home"><header><img src="assets/icon.png" alt=""><h1>${escaped(home.title)}</h1>` +
+    `<span class="version">${escaped(home.version)}</span></header>` +
+    `<main class="tiles">${tile(play!)}<div class="column">${column.map(tile).join('')}</div></main></div>`;
+  return withoutScripts(appHtml)
+    .replace('</head>', `${PLAIN_STYLE}\n</head>`)
     .replace(/<body>[\s\S]*<\/body>/, `<body>${body}</body>`);
 }
 
@@ -149,44 +222,48 @@ try {
     };
   };
   const appHtml = readFileSync(join(app.dir, 'index.html'), 'utf8');
-  const pages: Pages = { app: appHtml, static: await staticPage(browser, app.url, appHtml) };
-  const staticUrl = new URL(STATIC_PATH.slice(1), app.url).toString();
+  const documents: Record<PageName, string> = {
+    app: appHtml,
+    prerendered: withoutScripts(appHtml),
+    plain: plainPage(appHtml, await drawnHome(browser, app.url)),
+  };
   let goalsMet = true;
-  for (const slowdown of [1, THROTTLED]) {
-    const loads: Load[] = [];
-    const statics: Load[] = [];
-    // In turn, so that a change in the machine's load weighs on both alike.
-    for (let i = 0; i < LOADS; i++) {
-      loads.push(await load(browser, app.url, slowdown, pages));
-      statics.push(await load(browser, staticUrl, slowdown, pages));
-    }
-    const lcp = median(loads.map((l) => l.lcp));
-    const fcp = median(loads.map((l) => l.fcp));
-    const staticLcp = median(statics.map((l) => l.lcp));
-    const staticFcp = median(statics.map((l) => l.fcp));
-    const ratio = lcp / staticLcp;
-    const js = sizeBefore(loads.at(-1)!.before, ['.js']);
-    const fonts = sizeBefore(loads.at(-1)!.before, ['.woff2', '.woff', '.ttf']);
-    const label = slowdown === 1 ? 'full speed' : `CPU slowed ${slowdown}×`;
-    const range = (l: Load[]) =>
-      `${Math.min(...l.map((x) => x.lcp)).toFixed(0)}–${Math.max(...l.map((x) => x.lcp)).toFixed(0)} ms`;
+  for (const slowdown of SLOWDOWNS) {
+    const loads: Record<PageName, Load[]> = { app: [], prerendered: [], plain: [] };
+    // In turn, so that a change in the machine's load weighs on all alike.
+    for (let i = 0; i < LOADS; i++)
+      for (const name of Object.keys(PAGES) as PageName[])
+        loads[name].push(await load(browser, app.url, name, slowdown, documents));
+    const lcp = (name: PageName) => median(loads[name].map((l) => l.lcp));
+    const paints = (name: PageName) => {
+      const all = loads[name].map((l) => l.lcp);
+      return (
+        `first contentful paint ${median(loads[name].map((l) => l.fcp)).toFixed(0)} ms, ` +
+        `largest contentful paint ${lcp(name).toFixed(0)} ms ` +
+        `(median of ${LOADS}; range ${Math.min(...all).toFixed(0)}–${Math.max(...all).toFixed(0)} ms)`
+      );
+    };
+    const toPrerendered = lcp('app') / lcp('prerendered');
+    const toPlain = lcp('app') / lcp('plain');
+    const before = loads.app.at(-1)!.before;
+    const js = sizeBefore(before, ['.js']);
+    const fonts = sizeBefore(before, ['.woff2', '.woff', '.ttf']);
+    const indent = ''.padEnd(16);
+    console.log(`${`CPU slowed ${slowdown}×`.padEnd(16)} app: ${paints('app')}`);
+    console.log(`${indent} prerendered page without scripts: ${paints('prerendered')}`);
+    console.log(`${indent} plain page: ${paints('plain')}`);
     console.log(
-      `${label.padEnd(16)} app: first contentful paint ${fcp.toFixed(0)} ms, largest contentful paint ${lcp.toFixed(0)} ms ` +
-        `(median of ${LOADS}; range ${range(loads)})`,
+      `${indent} app / prerendered page ${toPrerendered.toFixed(2)}, app / plain page ${toPlain.toFixed(2)}`,
     );
     console.log(
-      `${''.padEnd(16)} static page: first contentful paint ${staticFcp.toFixed(0)} ms, largest contentful paint ${staticLcp.toFixed(0)} ms ` +
-        `(range ${range(statics)}); app / static ${ratio.toFixed(2)}`,
+      `${indent} fetched before it: JavaScript ${kb(js.gzip)} gzip (${kb(js.raw)} raw), fonts ${kb(fonts.raw)}`,
     );
-    console.log(
-      `${''.padEnd(16)} fetched before it: JavaScript ${kb(js.gzip)} gzip (${kb(js.raw)} raw), fonts ${kb(fonts.raw)}`,
-    );
-    if (slowdown === THROTTLED) {
-      const ratioOk = ratio <= RATIO_GOAL;
+    if (slowdown === GOAL_SLOWDOWN) {
+      const ratioOk = toPlain <= RATIO_GOAL;
       const jsOk = js.gzip <= JS_GOAL_GZIP_KB * 1024;
       goalsMet = ratioOk && jsOk;
       console.log(
-        `${''.padEnd(16)} goals: within ${RATIO_GOAL}× the static page: ${verdict(ratioOk)}; ` +
+        `${indent} goals: within ${RATIO_GOAL}× the plain page: ${verdict(ratioOk)}; ` +
           `JavaScript before it ≤ ${JS_GOAL_GZIP_KB} KB gzip: ${verdict(jsOk)}`,
       );
     }

@@ -32,16 +32,27 @@ export async function openApp(
     appUrl?: string;
     /** Runs on the fresh context before the app is loaded, e.g. to route its requests. */
     prepare?: (context: BrowserContext) => Promise<unknown>;
+    /** Chromium's CPU throttling from the start, as on a slower phone. */
+    cpuSlowdown?: number;
+    /** A touch screen instead of a mouse. */
+    touch?: boolean;
+    /** False: back as soon as the page is loaded, the app not necessarily awake. */
+    untilStarted?: boolean;
   } = {},
 ): Promise<OpenedApp> {
   const context = await browser.newContext({
     locale: options.locale ?? 'en-US',
     viewport: options.viewport ?? { width: 915, height: 412 },
+    hasTouch: options.touch ?? false,
   });
   // Runs in every page before the app's own scripts, as a shell's bridge script would.
   if (options.initScript) await context.addInitScript(options.initScript);
   await options.prepare?.(context);
   const page = await context.newPage();
+  if (options.cpuSlowdown)
+    await (await context.newCDPSession(page)).send('Emulation.setCPUThrottlingRate', {
+      rate: options.cpuSlowdown,
+    });
   const url = new URL(options.appUrl ?? inject('appUrl'));
   // Without a simulator of its own the app must not find one that a person runs on the default ports.
   const { boardAddress, wsUrl } = sim ?? NO_SIMULATOR;
@@ -49,8 +60,10 @@ export async function openApp(
   url.searchParams.set('sim', wsUrl);
   url.searchParams.set('gameOrigin', inject('gameOrigin'));
   for (const [k, v] of Object.entries(options.extra ?? {})) url.searchParams.set(k, v);
-  await page.goto(url.toString());
-  await started(page);
+  const untilStarted = options.untilStarted ?? true;
+  // The page's load waits for the app's entry, which a test may hold back.
+  await page.goto(url.toString(), { waitUntil: untilStarted ? 'load' : 'domcontentloaded' });
+  if (untilStarted) await started(page);
   return { context, page };
 }
 

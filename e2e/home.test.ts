@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
 import { APP_THEME, COMPONENT_TOKENS, themeTokens } from '../src/shell/theme';
+import { started } from './app';
 import { closeTopPage, pageStack } from './pages';
 import { useApp, useChromium } from './session';
 
@@ -177,19 +178,23 @@ describe('home screen', () => {
   );
 });
 
-describe('the home screen drawn at build time', () => {
-  /** Which of the drawn apps each displayed frame showed, from the first frame on. */
-  function recordShownLanguages(): void {
-    const seen: string[] = [];
-    Object.assign(window, { __shownLanguages: seen });
-    const sample = () => {
-      for (const app of document.querySelectorAll('kovira-app'))
-        if (app.checkVisibility()) seen.push(app.getAttribute('lang') ?? 'drawn by the app');
-      requestAnimationFrame(sample);
-    };
+/** Which of the drawn apps each displayed frame showed, from the first frame on. */
+function recordShownLanguages(): void {
+  const seen: string[] = [];
+  Object.assign(window, { __shownLanguages: seen });
+  const sample = () => {
+    for (const app of document.querySelectorAll('kovira-app'))
+      if (app.checkVisibility()) seen.push(app.getAttribute('lang') ?? 'drawn by the app');
     requestAnimationFrame(sample);
-  }
+  };
+  requestAnimationFrame(sample);
+}
 
+function shownLanguages(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as unknown as { __shownLanguages: string[] }).__shownLanguages);
+}
+
+describe('the home screen drawn at build time', () => {
   it('is on screen with no script at all, in the page as it ships', async () => {
     const context = await browser().newContext({ javaScriptEnabled: false, locale: 'en-US' });
     try {
@@ -212,8 +217,7 @@ describe('the home screen drawn at build time', () => {
         locale,
         prepare: (context) => context.addInitScript(recordShownLanguages),
       });
-      const shown = () =>
-        page.evaluate(() => (window as unknown as { __shownLanguages: string[] }).__shownLanguages);
+      const shown = () => shownLanguages(page);
       await expect.poll(async () => (await shown()).length).toBeGreaterThan(5);
       expect(new Set(await shown())).toEqual(new Set([lang]));
       await expect(page.locator('kovira-app').count()).resolves.toBe(1);
@@ -235,6 +239,138 @@ describe('the home screen drawn at build time', () => {
     },
   );
 });
+
+/** The app's entry module, held back by `asleep` until the test lets it through. */
+const ENTRY = /\/static\/index-[^/]*\.js$/;
+const PAGE_MODULES = ['game_page', 'learn_page', 'settings_page', 'update_page'];
+
+describe.each([4, 6])(
+  'taps and keys on the drawn home screen before the app wakes, CPU slowed %i×',
+  (cpuSlowdown) => {
+    /** The app loaded with its entry held: the home screen is painted and stays asleep until `wake`. */
+    async function asleep(options: { locale?: string; touch?: boolean } = {}) {
+      let letThrough!: () => void;
+      const released = new Promise<void>((resolve) => {
+        letThrough = resolve;
+      });
+      const { page } = await openHome({
+        ...options,
+        cpuSlowdown,
+        untilStarted: false,
+        prepare: async (context) => {
+          await context.addInitScript(recordShownLanguages);
+          await context.route(ENTRY, async (route) => {
+            await released;
+            await route.continue();
+          });
+        },
+      });
+      await page.getByRole('button').first().waitFor();
+      expect(await page.evaluate(() => customElements.get('kovira-app') === undefined)).toBe(true);
+      const wake = async () => {
+        letThrough();
+        await started(page);
+      };
+      return { page, wake };
+    }
+
+    /** Awake, with every page's module loaded: a page that was to open has had every chance to. */
+    async function settled(page: Page): Promise<void> {
+      await started(page);
+      await expect
+        .poll(() => page.evaluate(() => performance.getEntriesByType('resource').map((r) => r.name)), OPENED)
+        .toSatisfy((loaded: string[]) =>
+          PAGE_MODULES.every((name) => loaded.some((url) => url.includes(`/${name}-`))),
+        );
+      await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve))));
+    }
+
+    it('a tap on "Board settings" at the first paint opens its page, five times in a row', async () => {
+      for (let round = 0; round < 5; round++) {
+        const { page, wake } = await asleep();
+        await page.getByRole('button', { name: 'Board settings' }).click();
+        await wake();
+        await expect
+          .poll(() => pageStack(page), OPENED)
+          .toEqual(['kovira-home-page', 'kovira-settings-page']);
+        await settled(page);
+        expect(await pageStack(page)).toEqual(['kovira-home-page', 'kovira-settings-page']);
+        expect(new Set(await shownLanguages(page))).toEqual(new Set(['en']));
+        await page.close();
+      }
+    });
+
+    it('a touch on a tile opens its page, in the language of the drawing', async () => {
+      const { page, wake } = await asleep({ locale: 'es-ES', touch: true });
+      await page.getByRole('button', { name: 'Actualizar firmware' }).tap();
+      await wake();
+      await expect.poll(() => pageStack(page), OPENED).toEqual(['kovira-home-page', 'kovira-update-page']);
+      expect(new Set(await shownLanguages(page))).toEqual(new Set(['es']));
+    });
+
+    it.each([
+      ['a tap on the background opens nothing', [''], []],
+      [
+        'of two tiles tapped, only the last opens',
+        ['Learn my board', 'Board settings'],
+        ['kovira-settings-page'],
+      ],
+      [
+        'a tap on the background after a tile leaves the tile to open',
+        ['Board settings', ''],
+        ['kovira-settings-page'],
+      ],
+    ])('%s', async (_, taps, opened) => {
+      const { page, wake } = await asleep();
+      // The background: between the Play tile and the column, where nothing takes a tap.
+      const play = (await page.getByRole('button', { name: 'Play' }).boundingBox())!;
+      for (const tile of taps) {
+        if (tile) await page.getByRole('button', { name: tile }).click();
+        else await page.mouse.click(play.x + play.width + 7, play.y + play.height / 2);
+      }
+      await wake();
+      await settled(page);
+      expect(await pageStack(page)).toEqual(['kovira-home-page', ...opened]);
+    });
+
+    it.each(['Enter', ' '])(
+      'the key %j on a focused tile opens it; back on the home screen the focus is on it',
+      async (key) => {
+        const { page, wake } = await asleep();
+        const update = page.getByRole('button', { name: 'Update firmware' });
+        await update.focus();
+        await page.keyboard.press(key);
+        await wake();
+        await expect.poll(() => pageStack(page), OPENED).toEqual(['kovira-home-page', 'kovira-update-page']);
+        await page.keyboard.press('Escape');
+        await expect.poll(() => pageStack(page)).toEqual(['kovira-home-page']);
+        await expect(update.evaluate((el) => el.matches(':focus-within'))).resolves.toBe(true);
+      },
+    );
+
+    it('keeps the focus where it was when the app wakes, its ring on screen', async () => {
+      const { page, wake } = await asleep();
+      for (let i = 0; i < 3; i++) await page.keyboard.press('Tab');
+      const focused = () => {
+        let active = document.activeElement;
+        while (active?.shadowRoot?.activeElement) active = active.shadowRoot.activeElement;
+        return active;
+      };
+      const before = await page.evaluateHandle(focused);
+      expect(await before.evaluate((el) => el?.textContent)).toContain('Board settings');
+      const ring = page.locator('kovira-tile').nth(2).locator('md-focus-ring');
+      const ringShown = () => ring.evaluate((el) => getComputedStyle(el).display !== 'none');
+      expect(await ringShown()).toBe(true);
+      await wake();
+      // The very element: the drawing woke up where it was, nothing drawn anew.
+      const after = await page.evaluateHandle(focused);
+      expect(await page.evaluate(([a, b]) => a === b, [before, after] as const)).toBe(true);
+      expect(await ringShown()).toBe(true);
+      await expect(ring.evaluate((el) => el.hasAttribute('visible'))).resolves.toBe(true);
+      expect(await pageStack(page)).toEqual(['kovira-home-page']);
+    });
+  },
+);
 
 describe('what the app ships', () => {
   it('has the theme tokens that the colour library computes from the seed colours', async () => {

@@ -38,17 +38,17 @@ async function closeContext(context: BrowserContext): Promise<void> {
   if (asked.length > 0) throw new Error(`The page asked for addresses off this machine: ${asked.join(', ')}`);
 }
 
-/** The app opened without a simulator (radio and host unreachable), closed after each test. */
+/** The app opened without a simulator (radio and host unreachable), closed after each test, however often a test opens it. */
 export function useApp(
   browser: () => Browser,
 ): (options?: Parameters<typeof openApp>[2]) => Promise<OpenedApp> {
-  let app: OpenedApp | undefined;
+  const apps: OpenedApp[] = [];
   afterEach(async () => {
-    if (app) await closeContext(app.context);
-    app = undefined;
+    for (const app of apps.splice(0)) await closeContext(app.context);
   });
   return async (options) => {
-    app = await openApp(browser(), undefined, options);
+    const app = await openApp(browser(), undefined, options);
+    apps.push(app);
     return app;
   };
 }

@@ -5,6 +5,7 @@
  * never the icon's glyph name; its focus ring is drawn around it, outside the
  * box that clips the ripple.
  */
+import type { MdFocusRing } from '@material/web/focus/md-focus-ring.js';
 import '@material/web/focus/md-focus-ring.js';
 import '@material/web/icon/icon.js';
 import '@material/web/ripple/ripple.js';
@@ -28,6 +29,8 @@ export class _Tile extends LitElement {
 
   @query('.title') private titleEl!: HTMLElement | null;
   @query('.text') private textEl!: HTMLElement | null;
+  @query('#tile') private box!: HTMLElement | null;
+  @query('md-focus-ring') private ring!: MdFocusRing | null;
   /** Made when the tile is first in the page: the build draws tiles where there is no ResizeObserver. */
   private resizes: ResizeObserver | undefined;
   private readonly fontsLoaded = () => this.fitTitle();
@@ -103,6 +106,10 @@ export class _Tile extends LitElement {
       font-size: ${COMPACT_TITLE_PX}px;
       white-space: nowrap;
     }
+    /* Before the tile wakes up its ring is only drawn: the style alone shows it around the focused tile. */
+    #tile:focus-visible ~ md-focus-ring:not(:defined) {
+      display: flex;
+    }
     .subtitle {
       color: ${unsafeCSS(cssColor(palette.mutedViolet))};
       line-height: 1.3;
@@ -137,6 +144,8 @@ export class _Tile extends LitElement {
 
   protected override firstUpdated(): void {
     if (this.textEl) this.resizes?.observe(this.textEl);
+    // Focused from the keyboard before it woke up: the ring, which saw no focus coming, stays on.
+    if (this.ring && this.box?.matches(':focus-visible')) this.ring.visible = true;
   }
 
   protected override updated(changed: PropertyValues<this>): void {
