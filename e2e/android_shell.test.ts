@@ -10,8 +10,9 @@
 import type { Route } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
 import { GAME_FOLDER, SHELL_ORIGIN } from '../src/platform/capacitor/game_folder';
-import { started } from './app';
+import { holdEntry, started } from './app';
 import { EVERYTHING_WORKS, playFixture, useFixtureGame } from './fixture_game';
+import { pageStack } from './pages';
 import { useApp, useChromium } from './session';
 
 const browser = useChromium();
@@ -50,6 +51,26 @@ describe('inside the Android shell', () => {
       () => (window as unknown as { __seen: { sockets: string[]; errors: string[] } }).__seen,
     );
     expect(seen).toEqual({ sockets: [], errors: [] });
+  });
+
+  // Play: the board pages would look for the board at its own address, off this machine.
+  it('acts on a tap made on the drawn home screen before the app woke', async () => {
+    let release = () => {};
+    const { page } = await openApp({
+      initScript: SHELL,
+      untilStarted: false,
+      cpuSlowdown: 4,
+      prepare: async (context) => {
+        release = await holdEntry(context);
+      },
+    });
+    await page.getByRole('button', { name: 'Play' }).click();
+    expect(await page.evaluate(() => customElements.get('kovira-app') === undefined)).toBe(true);
+    release();
+    await started(page);
+    await expect
+      .poll(() => pageStack(page), { timeout: 10_000 })
+      .toEqual(['kovira-home-page', 'kovira-game-page']);
   });
 
   it('frames the game from the shell’s own origin for it, where it has everything and keeps its storage', async () => {

@@ -78,3 +78,22 @@ export function started(page: Page): Promise<unknown> {
     return !app || app.hasUpdated === true;
   });
 }
+
+/** The app's entry module. */
+const ENTRY = /\/static\/index-[^/]*\.js$/;
+
+/**
+ * Holds the app's entry back until the returned function lets it through:
+ * till then the page shows the home screen as drawn, with no app awake.
+ */
+export async function holdEntry(context: BrowserContext): Promise<() => void> {
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  await context.route(ENTRY, async (route) => {
+    await released;
+    await route.fallback();
+  });
+  return release;
+}

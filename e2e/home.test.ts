@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
 import { APP_THEME, COMPONENT_TOKENS, themeTokens } from '../src/shell/theme';
-import { started } from './app';
+import { holdEntry, started } from './app';
 import { closeTopPage, pageStack } from './pages';
 import { useApp, useChromium } from './session';
 
@@ -240,8 +240,6 @@ describe('the home screen drawn at build time', () => {
   );
 });
 
-/** The app's entry module, held back by `asleep` until the test lets it through. */
-const ENTRY = /\/static\/index-[^/]*\.js$/;
 const PAGE_MODULES = ['game_page', 'learn_page', 'settings_page', 'update_page'];
 
 describe.each([4, 6])(
@@ -249,26 +247,20 @@ describe.each([4, 6])(
   (cpuSlowdown) => {
     /** The app loaded with its entry held: the home screen is painted and stays asleep until `wake`. */
     async function asleep(options: { locale?: string; touch?: boolean } = {}) {
-      let letThrough!: () => void;
-      const released = new Promise<void>((resolve) => {
-        letThrough = resolve;
-      });
+      let release = () => {};
       const { page } = await openHome({
         ...options,
         cpuSlowdown,
         untilStarted: false,
         prepare: async (context) => {
           await context.addInitScript(recordShownLanguages);
-          await context.route(ENTRY, async (route) => {
-            await released;
-            await route.continue();
-          });
+          release = await holdEntry(context);
         },
       });
       await page.getByRole('button').first().waitFor();
       expect(await page.evaluate(() => customElements.get('kovira-app') === undefined)).toBe(true);
       const wake = async () => {
-        letThrough();
+        release();
         await started(page);
       };
       return { page, wake };
