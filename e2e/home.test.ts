@@ -194,7 +194,37 @@ function shownLanguages(page: Page): Promise<string[]> {
   return page.evaluate(() => (window as unknown as { __shownLanguages: string[] }).__shownLanguages);
 }
 
+/**
+ * Whether the app's script had run by the first frame that shows the drawn home screen: Lit, the
+ * first thing the app's entry loads, enters its version in a list of the page's own when it runs.
+ */
+function recordFirstFrame(): void {
+  const look = () => {
+    if (!document.querySelector('kovira-home-page')?.shadowRoot?.querySelector('kovira-tile'))
+      return void requestAnimationFrame(look);
+    Object.assign(window, { __scriptBeforeFirstFrame: 'litHtmlVersions' in window });
+  };
+  requestAnimationFrame(look);
+}
+
 describe('the home screen drawn at build time', () => {
+  it.each([4, 6])(
+    'is painted before any script of the app runs, CPU slowed %i×, five times in a row',
+    async (rate) => {
+      for (let round = 0; round < 5; round++) {
+        const { page } = await openHome({
+          cpuSlowdown: rate,
+          prepare: (context) => context.addInitScript(recordFirstFrame),
+        });
+        const scriptBefore = () =>
+          page.evaluate(() => (window as { __scriptBeforeFirstFrame?: boolean }).__scriptBeforeFirstFrame);
+        await expect.poll(scriptBefore).not.toBeUndefined();
+        expect(await scriptBefore()).toBe(false);
+        await page.close();
+      }
+    },
+  );
+
   it('is on screen with no script at all, in the page as it ships', async () => {
     const context = await browser().newContext({ javaScriptEnabled: false, locale: 'en-US' });
     try {

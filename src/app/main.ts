@@ -9,8 +9,9 @@
  *
  * The build draws the home screen into the page in both languages
  * (prerender.ts); the page's own first script shows the one of the
- * browser's language. Here the app keeps the drawing of its language and
- * drops the other before any element wakes up.
+ * browser's language, and its last starts this module once that drawing is
+ * painted. Here the app keeps the drawing of its language and drops the
+ * other before any element wakes up.
  */
 // Before Lit itself: the elements the build drew take over their drawing instead of drawing anew.
 import '@lit-labs/ssr-client/lit-element-hydrate-support.js';
