@@ -12,12 +12,14 @@
  * For each it prints the median first and largest contentful paint (the
  * painted home screen), and the app's ratios to both; then the JavaScript
  * (gzip) and font bytes the app fetched before its largest contentful
- * paint, and the whole bundle's JavaScript and CSS.
+ * paint, in how many loads the app's script had run by its first frame,
+ * and the whole bundle's JavaScript and CSS.
  *
  * Goals, with the CPU slowed four times: the home screen painted within
  * 1.3× the plain page's time (the time alone moves with the machine's
  * load, the ratio much less); at most 45 KB of JavaScript (gzip) fetched
- * before it. It exits with 1 when one is missed.
+ * before it; no script of the app's before the first frame in any load.
+ * It exits with 1 when one is missed.
  * BENCH_DIST=<folder> measures an existing bundle instead of building one.
  */
 import { readdirSync, readFileSync, statSync } from 'node:fs';
@@ -41,7 +43,25 @@ interface Load {
   lcp: number;
   /** Files fetched before the largest contentful paint, as paths inside the bundle. */
   before: string[];
+  /** Whether the app's script had run by the first frame that showed the home screen. */
+  scriptFirst: boolean;
 }
+
+/**
+ * Notes at the first frame that shows the home screen whether Lit, the first
+ * thing the app's entry loads, has entered its version in the page's list.
+ */
+const FIRST_FRAME_PROBE = `
+(function () {
+  function look() {
+    var home = document.querySelector('kovira-home-page');
+    var drawn = (home && home.shadowRoot && home.shadowRoot.querySelector('kovira-tile')) || document.querySelector('.tile');
+    if (!drawn) return requestAnimationFrame(look);
+    window.__scriptFirst = 'litHtmlVersions' in window;
+  }
+  requestAnimationFrame(look);
+})();
+`;
 
 /** The documents measured, by their path on the app's server. */
 const PAGES = { app: '/', prerendered: '/prerendered-home.html', plain: '/plain-home.html' } as const;
@@ -82,6 +102,7 @@ async function load(
         body: byPath.get(new URL(route.request().url()).pathname)!,
       }),
   );
+  await context.addInitScript(FIRST_FRAME_PROBE);
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
@@ -99,7 +120,8 @@ async function load(
             .getEntriesByType('resource')
             .filter((r) => (r as PerformanceResourceTiming).responseEnd <= lcp)
             .map((r) => new URL(r.name).pathname);
-          resolve({ fcp, lcp, before });
+          const scriptFirst = (window as { __scriptFirst?: boolean }).__scriptFirst === true;
+          resolve({ fcp, lcp, before, scriptFirst });
         }).observe({ type: 'largest-contentful-paint', buffered: true });
       }),
   );
@@ -255,16 +277,20 @@ try {
     console.log(
       `${indent} app / prerendered page ${toPrerendered.toFixed(2)}, app / plain page ${toPlain.toFixed(2)}`,
     );
+    const scriptFirst = loads.app.filter((l) => l.scriptFirst).length;
+    console.log(`${indent} the app's script ran before its first frame in ${scriptFirst} of ${LOADS} loads`);
     console.log(
       `${indent} fetched before it: JavaScript ${kb(js.gzip)} gzip (${kb(js.raw)} raw), fonts ${kb(fonts.raw)}`,
     );
     if (slowdown === GOAL_SLOWDOWN) {
       const ratioOk = toPlain <= RATIO_GOAL;
       const jsOk = js.gzip <= JS_GOAL_GZIP_KB * 1024;
-      goalsMet = ratioOk && jsOk;
+      const firstOk = scriptFirst === 0;
+      goalsMet = ratioOk && jsOk && firstOk;
       console.log(
         `${indent} goals: within ${RATIO_GOAL}× the plain page: ${verdict(ratioOk)}; ` +
-          `JavaScript before it ≤ ${JS_GOAL_GZIP_KB} KB gzip: ${verdict(jsOk)}`,
+          `JavaScript before it ≤ ${JS_GOAL_GZIP_KB} KB gzip: ${verdict(jsOk)}; ` +
+          `no script of the app's before the first frame: ${verdict(firstOk)}`,
       );
     }
   }
