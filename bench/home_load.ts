@@ -252,9 +252,10 @@ try {
   let goalsMet = true;
   for (const slowdown of SLOWDOWNS) {
     const loads: Record<PageName, Load[]> = { app: [], prerendered: [], plain: [] };
-    // In turn, so that a change in the machine's load weighs on all alike.
+    // In turn, so that a change in the machine's load weighs on all alike, each page first in a round as often.
+    const names = Object.keys(PAGES) as PageName[];
     for (let i = 0; i < LOADS; i++)
-      for (const name of Object.keys(PAGES) as PageName[])
+      for (const name of [...names.slice(i % names.length), ...names.slice(0, i % names.length)])
         loads[name].push(await load(browser, app.url, name, slowdown, documents));
     const lcp = (name: PageName) => median(loads[name].map((l) => l.lcp));
     const paints = (name: PageName) => {
