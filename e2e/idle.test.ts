@@ -56,6 +56,8 @@ async function settle(page: Page): Promise<void> {
         };
         await document.fonts.ready;
         await Promise.all(animations().map((a) => a.finished.catch(() => {})));
+        // What an animation's end sets off (a dialog marking itself opened) is drawn before the page is idle.
+        await new Promise((resolve) => requestIdleCallback(resolve, { timeout: 1000 }));
         return document.fonts.status === 'loaded' && animations().every((a) => a.playState !== 'running');
       },
       undefined,
