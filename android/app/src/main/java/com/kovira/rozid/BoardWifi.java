@@ -293,16 +293,18 @@ final class BoardWifi {
         private void awaitSavedNetwork() {
             wifiManager.reconnect();
             NetworkRequest wanted = new NetworkRequest.Builder().addTransportType(NetworkCapabilities.TRANSPORT_WIFI).build();
+            // Kept here: a callback already on its way when the join is released runs after `saved` is dropped.
+            SavedNetworkJoin join = saved;
             // The phone may still be on its previous network for a moment: only the board's counts.
             callback = new ConnectivityManager.NetworkCallback() {
                 @Override
                 public void onAvailable(Network available) {
-                    if (saved.onBoardsNetwork()) bind(available);
+                    if (join.onBoardsNetwork()) bind(available);
                 }
 
                 @Override
                 public void onCapabilitiesChanged(Network changed, NetworkCapabilities caps) {
-                    if (saved.onBoardsNetwork()) bind(changed);
+                    if (join.onBoardsNetwork()) bind(changed);
                 }
 
                 @Override
