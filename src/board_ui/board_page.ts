@@ -7,14 +7,14 @@ import './gate';
 import { css, html, LitElement } from 'lit';
 import { query } from 'lit/decorators.js';
 import { nav, type PageElement } from '../shell/navigator';
-import type { BoardGate, GuardedPage } from './gate';
+import type { BoardGate } from './gate';
 
 /** What makes one board page. */
 export interface BoardPageConfig {
   /** The gate's header title, read at each render so it follows the app's language. */
   title(): string;
   /** Makes the inner page, given the board page it closes. */
-  inner(page: BoardPage): GuardedPage;
+  inner(page: BoardPage): PageElement;
 }
 
 export class BoardPage extends LitElement implements PageElement {

@@ -20,11 +20,8 @@ import { safeAreaPadding } from '../shell/screen_frame';
 import { magentaFilledButtonTokens, visuallyHidden } from '../shell/shared_styles';
 import { _BoardGateState } from './gate_state';
 
-/** The page behind the gate. */
-export type GuardedPage = PageElement;
-
 /** Makes the guarded page; called once, when the board first answers. */
-export type GuardedPageBuilder = () => GuardedPage;
+export type GuardedPageBuilder = () => PageElement;
 
 const color = (argb: number) => unsafeCSS(cssColor(argb));
 
@@ -50,10 +47,10 @@ export class BoardGate extends LitElement {
   @property({ attribute: false }) builder: GuardedPageBuilder | undefined;
 
   private state: _BoardGateState | undefined;
-  private page: GuardedPage | undefined;
+  private page: PageElement | undefined;
 
   /** The guarded page once it is shown. */
-  get guardedPage(): GuardedPage | undefined {
+  get guardedPage(): PageElement | undefined {
     return this.page;
   }
 

@@ -13,7 +13,6 @@ import { css, html, LitElement, type TemplateResult, unsafeCSS } from 'lit';
 import { property } from 'lit/decorators.js';
 import { boardInfoLine } from '../board_ui/board_info_line';
 import { type BoardPage, defineBoardPage } from '../board_ui/board_page';
-import type { GuardedPage } from '../board_ui/gate';
 import { pageHeader } from '../board_ui/page_header';
 import { T } from '../i18n/i18n';
 import { focusLost } from '../shell/focus';
@@ -33,7 +32,7 @@ function _line(good: boolean, text: string): TemplateResult {
   </div>`;
 }
 
-class _Update extends LitElement implements GuardedPage {
+class _Update extends LitElement implements PageElement {
   /** The board page this one is shown in; the Back button closes it. */
   @property({ attribute: false }) page: PageElement | undefined;
 
