@@ -76,7 +76,7 @@ function withoutAnnotations(text: string): { text: string; deprecated: boolean }
 }
 
 /** java.lang.String and String, Map<K,V> and Map<K, V>, a Kotlin nullness mark: one spelling. */
-export function normaliseType(type: string): string {
+function normaliseType(type: string): string {
   return type
     .trim()
     .replace(/\bjava\.lang\.(?=[A-Z])/g, '')
@@ -206,7 +206,7 @@ export function parseListing(text: string): Map<string, ApiClass> {
 }
 
 /** Every listing file kept under the folder, merged. */
-export function readListing(folder: string): Map<string, ApiClass> {
+function readListing(folder: string): Map<string, ApiClass> {
   const classes = new Map<string, ApiClass>();
   for (const file of readdirSync(folder)
     .filter((name) => name.endsWith('.txt'))
@@ -217,7 +217,7 @@ export function readListing(folder: string): Map<string, ApiClass> {
 }
 
 /** The stubs' API as javac resolves it, in the listing's notation; a thrown Error says why not. */
-export function stubApi(files: string[]): string {
+function stubApi(files: string[]): string {
   const run = spawnSync('java', [STUB_API, ...files], { encoding: 'utf8', maxBuffer: 16 * 1024 * 1024 });
   if (run.error) throw new Error(`java not found (${run.error.message})`);
   if (run.status !== 0) throw new Error(`the stubs could not be read by javac:\n${run.stderr.trim()}`);
@@ -294,7 +294,7 @@ function memberProblem(owner: string, stub: ApiMember, chain: ApiClass[]): strin
 }
 
 /** Every way the stubs' API differs from the kept listing, one message per class or member. */
-export function compareWithListing(stubs: Map<string, ApiClass>, listing: Map<string, ApiClass>): string[] {
+function compareWithListing(stubs: Map<string, ApiClass>, listing: Map<string, ApiClass>): string[] {
   const problems: string[] = [];
   for (const stub of stubs.values()) {
     const real = listing.get(stub.name);
