@@ -2,7 +2,7 @@
  * The browser's HTTP transport, over fetch with `redirect: 'manual'`: a
  * redirect ends as a failure, and its target is never requested.
  *
- * A body (the firmware upload) goes with the board's credentials mode
+ * A body (the firmware upload) goes with the credentials mode
  * "include", which puts it on a connection pool of its own: Chromium re-sends
  * a request, a POST too, when the reused keep-alive connection it went on was
  * reset before any answer, and a request of the page's own pool (a probe, a
