@@ -560,6 +560,25 @@ describe('where the app cannot join networks (a browser)', () => {
     expect(fake.ble.scansStarted).toBe(0);
   });
 
+  it('tells of an answer too large to read once the user has joined by hand, not of a failed join', async () => {
+    boardInRange('restarts');
+    const lines: string[] = [];
+    const gate: _BoardGateState = new _BoardGateState(() => lines.push(gate.diagText));
+    gate.open();
+    await vi.advanceTimersByTimeAsync(15_000);
+    expect([gate.screen, lines.at(-1)]).toEqual(['notFound', T.diagWifi]);
+
+    // On the board's network now, whose answers pass the bound.
+    phoneOnNetwork = true;
+    fake.http.handler = async () => ({
+      status: 200,
+      headers: {},
+      body: new Uint8Array(BOARD_ANSWER_MAX_BYTES + 1),
+    });
+    await vi.advanceTimersByTimeAsync(2000);
+    expect([gate.screen, lines.at(-1)]).toEqual(['notFound', T.unreadable]);
+  });
+
   it('Connect probes every 2 s without joining', async () => {
     const gate = openGate();
     await vi.advanceTimersByTimeAsync(15_000);

@@ -186,7 +186,12 @@ export class _BoardGateState {
       if (!this.isOpen) return false;
     }
     if (!(await Board.fetchInfo())) {
-      if (this.isOpen) this._unreadable = Board.infoUnreadable();
+      const unreadable = Board.infoUnreadable();
+      // Redrawn on a change: the manual way's probes may be the first to meet such an answer.
+      if (this.isOpen && unreadable !== this._unreadable) {
+        this._unreadable = unreadable;
+        this.changed();
+      }
       return false;
     }
     this._connected();
