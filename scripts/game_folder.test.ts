@@ -12,6 +12,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { GAME_POLICY } from '../src/platform/browser/game_policy';
 import { checkGameFolder, copyGameFolder, gameFiles, gameFolder, PACKAGED_GAME } from './game_folder';
+import { startGameServer } from './game_server';
 
 let work: string;
 beforeAll(() => {
@@ -56,5 +57,27 @@ describe('the game’s folder', () => {
     expect(await gameFiles(join(work, 'copy'))).toEqual(['first.json', 'index.html', 'levels/one.json']);
     expect(readFileSync(join(work, 'copy/index.html'), 'utf8')).toContain(GAME_POLICY);
     expect(readFileSync(join(work, 'copy/first.json'), 'utf8')).toBe('{}');
+  });
+
+  it('takes the files of a linked folder inside it, as its server serves them, and no loop through a link to a folder holding it', async () => {
+    const linked = join(work, 'linked-levels');
+    mkdirSync(join(linked, 'levels'), { recursive: true });
+    writeFileSync(join(linked, 'index.html'), '<!doctype html><title>Game</title>');
+    writeFileSync(join(linked, 'levels/one.json'), '{}');
+    symlinkSync(join(linked, 'levels'), join(linked, 'current'));
+    symlinkSync(linked, join(linked, 'levels/again'));
+    const served = await startGameServer({
+      folder: linked,
+      appOrigin: 'http://127.0.0.1:5173',
+      prepare: true,
+    });
+    try {
+      expect((await fetch(`${served.origin}/current/one.json`)).status).toBe(200);
+    } finally {
+      await served.close();
+    }
+    expect(await gameFiles(linked)).toEqual(['current/one.json', 'index.html', 'levels/one.json']);
+    await copyGameFolder(linked, join(work, 'linked-copy'));
+    expect(readFileSync(join(work, 'linked-copy/current/one.json'), 'utf8')).toBe('{}');
   });
 });

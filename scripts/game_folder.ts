@@ -12,7 +12,7 @@ import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { BRIDGE_CHANNEL } from '../src/game/game_asset';
 import { prepareGameDocument } from '../src/platform/browser/frame_document';
-import { realFileInside } from './game_server';
+import { isInside, realFileInside } from './game_server';
 
 /** The web game packaged with the app. */
 export const PACKAGED_GAME = fileURLToPath(new URL('../assets/www', import.meta.url));
@@ -42,18 +42,33 @@ export function gameFolder(env: NodeJS.ProcessEnv): Promise<string> {
   return named ? checkGameFolder(named) : Promise.resolve(PACKAGED_GAME);
 }
 
-/** The game's files, relative to its real folder: regular files whose real path lies inside it. */
+/**
+ * The game's files, relative to its real folder: the paths its server
+ * serves, each a regular file whose real path lies inside the folder, those
+ * reached through a linked folder inside it too. A link to a folder that
+ * holds it is not followed: the server's paths through it never end.
+ */
 export async function gameFiles(root: string): Promise<string[]> {
   const files: string[] = [];
-  for (const entry of readdirSync(root, { withFileTypes: true, recursive: true })) {
-    const path = join(entry.parentPath, entry.name);
-    try {
-      if (!statSync(path).isFile()) continue;
-    } catch {
-      continue;
+  const walk = (folder: string, holding: readonly string[]) => {
+    for (const name of readdirSync(folder)) {
+      const path = join(folder, name);
+      let real: string;
+      let isFolder: boolean;
+      try {
+        real = realpathSync(path);
+        const stats = statSync(real);
+        if (!stats.isFile() && !stats.isDirectory()) continue;
+        isFolder = stats.isDirectory();
+      } catch {
+        continue;
+      }
+      if (!isInside(root, real)) continue;
+      if (!isFolder) files.push(relative(root, path));
+      else if (!holding.includes(real)) walk(path, [...holding, real]);
     }
-    if (await realFileInside(root, path)) files.push(relative(root, path));
-  }
+  };
+  walk(root, [root]);
   return files.sort();
 }
 

@@ -17,11 +17,15 @@ const SETTLE_MS = 60;
 /** Documents listening at once; the oldest is let go beyond them. */
 const MAX_LISTENERS = 64;
 
+/** Tells a document let go to stop listening: an event stream that merely ends is opened again. */
+const LET_GO = 'event: let-go\ndata: let go\n\n';
+
 /** The script that ends each document of the game under live reload. */
 export const LIVE_RELOAD_SCRIPT =
   '<script>(function () {' +
   `var changes = new EventSource(${JSON.stringify(LIVE_RELOAD_PATH)});` +
   'changes.onmessage = function () { changes.close(); location.reload(); };' +
+  "changes.addEventListener('let-go', function () { changes.close(); });" +
   '})();</script>';
 
 export interface LiveReload {
@@ -64,7 +68,7 @@ export function liveReload(root: string): LiveReload {
       if (listeners.size >= MAX_LISTENERS) {
         const oldest = listeners.values().next().value!;
         listeners.delete(oldest);
-        oldest.end();
+        oldest.end(LET_GO);
       }
       listeners.add(response);
       response.on('close', () => listeners.delete(response));

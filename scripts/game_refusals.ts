@@ -19,7 +19,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { BrowserContext, Page, Request } from 'playwright-core';
 import { launchChromium } from '../harness/chromium';
-import { hasHead } from '../src/platform/browser/frame_document';
+import { escapeAttribute, hasHead } from '../src/platform/browser/frame_document';
 import { appFramePolicy, gameFrameAttributes } from '../src/platform/browser/game_frame';
 import { type GameServer, resolveGameFile, startGameServer } from './game_server';
 
@@ -82,15 +82,14 @@ const WATCH_REFUSALS = `(() => {
 
 /** A page of the app's kind, at an origin apart from the game's, that frames the game as the app does. */
 function hostPage(gameOrigin: string): string {
-  const quote = (text: string) => text.replace(/&/g, '&amp;').replace(/"/g, '&quot;');
   const attributes = Object.entries(gameFrameAttributes())
-    .map(([name, value]) => `${name}="${quote(value)}"`)
+    .map(([name, value]) => `${name}="${escapeAttribute(value)}"`)
     .join(' ');
   return `<!doctype html><html><head><meta charset="utf-8">
-<meta http-equiv="Content-Security-Policy" content="${quote(appFramePolicy(gameOrigin))}">
+<meta http-equiv="Content-Security-Policy" content="${escapeAttribute(appFramePolicy(gameOrigin))}">
 <title>Game check</title></head>
 <body style="margin:0;background:#000">
-<iframe ${attributes} src="${quote(`${gameOrigin}/`)}" style="display:block;width:100vw;height:100vh;border:0"></iframe>
+<iframe ${attributes} src="${escapeAttribute(`${gameOrigin}/`)}" style="display:block;width:100vw;height:100vh;border:0"></iframe>
 </body></html>`;
 }
 

@@ -136,4 +136,33 @@ describe('live reload', () => {
     // Without live reload the path is a file's like any other.
     expect((await fetch(`${server.origin}${LIVE_RELOAD_PATH}`)).status).toBe(404);
   });
+
+  it('tells the oldest document, once more than 64 listen, to stop listening rather than let its stream end and be opened again', async () => {
+    const folder = join(work, 'many');
+    mkdirSync(folder);
+    writeFileSync(join(folder, 'index.html'), '<!doctype html><html><head></head><body></body></html>');
+    const live = await startGameServer({
+      folder,
+      appOrigin: 'http://127.0.0.1:5173',
+      prepare: true,
+      live: true,
+    });
+    const streams: ReadableStreamDefaultReader<string>[] = [];
+    try {
+      for (let i = 0; i <= 64; i++) {
+        const stream = await fetch(`${live.origin}${LIVE_RELOAD_PATH}`);
+        const reader = stream.body!.pipeThrough(new TextDecoderStream()).getReader();
+        expect((await reader.read()).value).toBe(': listening\n\n');
+        streams.push(reader);
+      }
+      let told = '';
+      for (let read = await streams[0]!.read(); !read.done; read = await streams[0]!.read())
+        told += read.value;
+      expect(told).toBe('event: let-go\ndata: let go\n\n');
+      expect(LIVE_RELOAD_SCRIPT).toContain("addEventListener('let-go', function () { changes.close(); })");
+    } finally {
+      await Promise.all(streams.slice(1).map((reader) => reader.cancel()));
+      await live.close();
+    }
+  });
 });

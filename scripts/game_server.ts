@@ -57,12 +57,17 @@ function contentType(path: string): string {
   return /^text\/|\/json$|\/javascript$|\+xml$/.test(type) ? `${type}; charset=utf-8` : type;
 }
 
+/** Whether the real path `real` is `root` (itself a real path) or lies inside it. */
+export function isInside(root: string, real: string): boolean {
+  return real === root || real.startsWith(root + sep);
+}
+
 /**
  * The real path of `path` when it is a regular file whose real path lies
  * inside `root` (itself a real path), a folder meaning its index.html.
  */
 export async function realFileInside(root: string, path: string): Promise<string | undefined> {
-  const inside = (real: string) => real === root || real.startsWith(root + sep);
+  const inside = (real: string) => isInside(root, real);
   try {
     let real = await realpath(path);
     if (!inside(real)) return undefined;

@@ -12,7 +12,7 @@ import type { Plugin } from 'vite';
 import { LARGEST_REQUEST_HEAD } from '../../src/platform/browser/game_policy';
 
 /** Node reads a server's limit as each connection opens (its own option at creation, which Vite makes no room for). */
-function takeNoCookies(server: (Server & { maxHeaderSize?: number }) | null): void {
+function readLargeHeads(server: (Server & { maxHeaderSize?: number }) | null): void {
   if (server) server.maxHeaderSize = LARGEST_REQUEST_HEAD;
 }
 
@@ -25,11 +25,11 @@ export function noCookies(): Plugin {
   return {
     name: 'kovira-no-cookies',
     configureServer(server) {
-      takeNoCookies(server.httpServer as Server | null);
+      readLargeHeads(server.httpServer as Server | null);
       server.middlewares.use(dropCookies);
     },
     configurePreviewServer(server) {
-      takeNoCookies(server.httpServer as Server);
+      readLargeHeads(server.httpServer as Server);
       server.middlewares.use(dropCookies);
     },
   };

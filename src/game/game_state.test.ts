@@ -84,6 +84,35 @@ describe('file inputs', () => {
     expect(rig.fake.screen.calls.slice(1)).toEqual(['lockLandscape', 'hideSystemBars']);
   });
 
+  it('opens no chooser for 2 s after one closed with nothing chosen, nor while the leave question is open', async () => {
+    let opened = 0;
+    rig.fake.host.handlers.pickFile = () => {
+      opened++;
+      return null;
+    };
+    await expect(rig.view.options.onFileChooser()).resolves.toEqual([]);
+    let told = false;
+    const again = rig.view.options.onFileChooser().then((uris) => {
+      told = true;
+      return uris;
+    });
+    await vi.advanceTimersByTimeAsync(1999);
+    expect([opened, told]).toEqual([1, false]);
+    await vi.advanceTimersByTimeAsync(1);
+    await expect(again).resolves.toEqual([]);
+
+    void rig.state._onBack();
+    const asked = rig.view.options.onFileChooser();
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(opened).toBe(1);
+    expect(rig.navigator.shown.spec.headline).toBe('Leave the game?');
+    rig.navigator.shown.handle.close(false);
+    await expect(asked).resolves.toEqual([]);
+
+    rig.fake.host.handlers.pickFile = () => ({ path: '/a/b.bin' });
+    await expect(rig.view.options.onFileChooser()).resolves.toEqual(['file:///a/b.bin']);
+  });
+
   it('answers nothing chosen when the host fails', async () => {
     rig.fake.host.handlers.pickFile = () => {
       throw new Error('no chooser');

@@ -186,12 +186,7 @@ export class _GamePageState implements BridgeSession, PickerOwner {
    * question nor cover it.
    */
   _pickDevice(): Promise<ChosenDevice | undefined> {
-    if (this.pickersHeld()) {
-      return new Promise((resolve) => {
-        this.refused.push(() => resolve(undefined));
-        this.tellRefused();
-      });
-    }
+    if (this.pickersHeld()) return this.refusedWhileHeld(undefined);
     const document = this.document;
     // Asked again after each wait: the page, its document and the leave question may have changed.
     const wanted = () => this._shown && document === this.document && !this.asking;
@@ -209,6 +204,14 @@ export class _GamePageState implements BridgeSession, PickerOwner {
     return () => {
       if (this.closePicker === close) this.closePicker = undefined;
     };
+  }
+
+  /** Ends as `none`, told once pickers may open again. */
+  private refusedWhileHeld<T>(none: T): Promise<T> {
+    return new Promise((resolve) => {
+      this.refused.push(() => resolve(none));
+      this.tellRefused();
+    });
   }
 
   private pickersHeld(): boolean {
@@ -252,11 +255,18 @@ export class _GamePageState implements BridgeSession, PickerOwner {
   }
 
   /** The web page opened a file input: the host's chooser, answered as file: URIs. */
+  /**
+   * The file chooser is held back as a picker is: a game that opens it again
+   * at every cancel cannot keep the back gesture from the leave question.
+   */
   async _chooseFiles(): Promise<string[]> {
+    if (this.pickersHeld()) return this.refusedWhileHeld([]);
     const answer = await pickFile();
     void fullscreenLandscape();
     const path = answer?.path;
-    return typeof path === 'string' ? [fileUri(path)] : [];
+    if (typeof path === 'string') return [fileUri(path)];
+    this._pickerDismissed();
+    return [];
   }
 
   /** The page was removed: no lifecycle, no subscriptions, no web view; the web page gets no event. */

@@ -12,7 +12,8 @@ import { type DefaultTreeAdapterTypes, defaultTreeAdapter, parse } from 'parse5'
 import { frameBootstrap } from './frame_bootstrap';
 import { GAME_POLICY } from './game_policy';
 
-const escapeAttribute = (text: string) => text.replace(/&/g, '&amp;').replace(/"/g, '&quot;');
+/** A text as a double-quoted attribute value. */
+export const escapeAttribute = (text: string) => text.replace(/&/g, '&amp;').replace(/"/g, '&quot;');
 
 /** The document as an HTML parser builds it, with its html and head elements (either may be made up). */
 function parsed(html: string) {
