@@ -1,20 +1,20 @@
 /**
  * Keeps every page of a test on this machine: a request of the app or of its
  * web game to any address but loopback is refused and recorded, and the test
- * that made it fails when its context is closed.
+ * in which it was made fails.
  */
-import type { Browser, BrowserContext } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 
-const outside = new WeakMap<BrowserContext, string[]>();
+const outside = new WeakMap<Browser, string[]>();
 const NOT_LOOPBACK = /^[a-z][a-z0-9+.-]*:\/\/(?!(?:127\.0\.0\.1|localhost|\[::1\])(?:[:/]|$))/i;
 
 /** Every context the browser makes from now on, however a test makes it (newPage makes one too), is guarded. */
 export function guardEveryContext(browser: Browser): void {
+  const asked: string[] = [];
+  outside.set(browser, asked);
   const newContext = browser.newContext.bind(browser);
   browser.newContext = async (options) => {
     const context = await newContext(options);
-    const asked: string[] = [];
-    outside.set(context, asked);
     await context.route(NOT_LOOPBACK, (route) => {
       asked.push(route.request().url());
       return route.abort('addressunreachable');
@@ -23,7 +23,7 @@ export function guardEveryContext(browser: Browser): void {
   };
 }
 
-/** The addresses off this machine that the context's pages asked for; empty is the only pass. */
-export function outsideRequests(context: BrowserContext): readonly string[] {
-  return outside.get(context) ?? [];
+/** The addresses off this machine that the browser's pages asked for since the last call; empty is the only pass. */
+export function takeOutsideRequests(browser: Browser): string[] {
+  return outside.get(browser)?.splice(0) ?? [];
 }

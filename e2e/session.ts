@@ -8,17 +8,29 @@ import { afterAll, afterEach, beforeAll } from 'vitest';
 import { launchChromium } from '../harness/chromium';
 import { type RunningSimulator, type SimulatorOptions, startSimulator } from '../sim/index';
 import { type OpenedApp, openApp } from './app';
-import { guardEveryContext, outsideRequests } from './loopback_guard';
+import { guardEveryContext, takeOutsideRequests } from './loopback_guard';
 
-/** Chromium for this file's tests, launched before the first and closed after the last. */
+/**
+ * Chromium for this file's tests, launched before the first and closed after the last. A test in
+ * which any page of it asked for an address off this machine fails, whichever way the page was made.
+ */
 export function useChromium(options?: Parameters<typeof launchChromium>[0]): () => Browser {
   let browser: Browser | undefined;
+  const stayedOnLoopback = () => {
+    const asked = browser ? takeOutsideRequests(browser) : [];
+    if (asked.length > 0) throw new Error(`A page asked for addresses off this machine: ${asked.join(', ')}`);
+  };
   beforeAll(async () => {
     browser = await launchChromium(options);
     guardEveryContext(browser);
   });
+  afterEach(stayedOnLoopback);
   afterAll(async () => {
-    await browser?.close();
+    try {
+      stayedOnLoopback();
+    } finally {
+      await browser?.close();
+    }
   });
   return () => {
     if (!browser) throw new Error('Chromium is not running');
@@ -26,16 +38,11 @@ export function useChromium(options?: Parameters<typeof launchChromium>[0]): () 
   };
 }
 
-/**
- * Closes a test's context; a routed request still in flight must not fail the run once it is gone,
- * but a request that tried to leave the machine fails the test.
- */
+/** Closes a test's context; a routed request still in flight must not fail the run once it is gone. */
 async function closeContext(context: BrowserContext): Promise<void> {
-  const asked = [...outsideRequests(context)];
   for (const page of context.pages()) await page.unrouteAll({ behavior: 'ignoreErrors' });
   await context.unrouteAll({ behavior: 'ignoreErrors' });
   await context.close();
-  if (asked.length > 0) throw new Error(`The page asked for addresses off this machine: ${asked.join(', ')}`);
 }
 
 /** The app opened without a simulator (radio and host unreachable), closed after each test, however often a test opens it. */
