@@ -28,6 +28,7 @@ import { gzipSync } from 'node:zlib';
 import type { Browser } from 'playwright-core';
 import { serveBuild } from '../harness/app_build';
 import { launchChromium } from '../harness/chromium';
+import { FIRST_FRAME_PROBE, scriptBeforeFirstFrame } from '../harness/first_frame';
 
 const LOADS = 9;
 const SLOWDOWNS = [4, 6];
@@ -46,22 +47,6 @@ interface Load {
   /** Whether the app's script had run by the first frame that showed the home screen. */
   scriptFirst: boolean;
 }
-
-/**
- * Notes at the first frame that shows the home screen whether Lit, the first
- * thing the app's entry loads, has entered its version in the page's list.
- */
-const FIRST_FRAME_PROBE = `
-(function () {
-  function look() {
-    var home = document.querySelector('kovira-home-page');
-    var drawn = (home && home.shadowRoot && home.shadowRoot.querySelector('kovira-tile')) || document.querySelector('.tile');
-    if (!drawn) return requestAnimationFrame(look);
-    window.__scriptFirst = 'litHtmlVersions' in window;
-  }
-  requestAnimationFrame(look);
-})();
-`;
 
 /** The documents measured, by their path on the app's server. */
 const PAGES = { app: '/', prerendered: '/prerendered-home.html', plain: '/plain-home.html' } as const;
@@ -110,9 +95,9 @@ async function load(
   await page.getByText('Board settings', { exact: true }).waitFor();
   // The largest contentful paint is final once the page has been still for a while.
   await page.waitForTimeout(1500);
-  const result = await page.evaluate(
+  const paints = await page.evaluate(
     () =>
-      new Promise<Load>((resolve) => {
+      new Promise<Omit<Load, 'scriptFirst'>>((resolve) => {
         new PerformanceObserver((list) => {
           const lcp = list.getEntries().at(-1)!.startTime;
           const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.NaN;
@@ -120,13 +105,13 @@ async function load(
             .getEntriesByType('resource')
             .filter((r) => (r as PerformanceResourceTiming).responseEnd <= lcp)
             .map((r) => new URL(r.name).pathname);
-          const scriptFirst = (window as { __scriptFirst?: boolean }).__scriptFirst === true;
-          resolve({ fcp, lcp, before, scriptFirst });
+          resolve({ fcp, lcp, before });
         }).observe({ type: 'largest-contentful-paint', buffered: true });
       }),
   );
+  const scriptFirst = (await scriptBeforeFirstFrame(page)) === true;
   await context.close();
-  return result;
+  return { ...paints, scriptFirst };
 }
 
 /** The bundle's index.html with no script: none inline, no entry, no module preloads. */

@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
+import { FIRST_FRAME_PROBE, scriptBeforeFirstFrame } from '../harness/first_frame';
 import { APP_THEME, COMPONENT_TOKENS, themeTokens } from '../src/shell/theme';
 import { holdEntry, started } from './app';
 import { closeTopPage, pageStack } from './pages';
@@ -194,19 +195,6 @@ function shownLanguages(page: Page): Promise<string[]> {
   return page.evaluate(() => (window as unknown as { __shownLanguages: string[] }).__shownLanguages);
 }
 
-/**
- * Whether the app's script had run by the first frame that shows the drawn home screen: Lit, the
- * first thing the app's entry loads, enters its version in a list of the page's own when it runs.
- */
-function recordFirstFrame(): void {
-  const look = () => {
-    if (!document.querySelector('kovira-home-page')?.shadowRoot?.querySelector('kovira-tile'))
-      return void requestAnimationFrame(look);
-    Object.assign(window, { __scriptBeforeFirstFrame: 'litHtmlVersions' in window });
-  };
-  requestAnimationFrame(look);
-}
-
 describe('the home screen drawn at build time', () => {
   it.each([4, 6])(
     'is painted before any script of the app runs, CPU slowed %i×, five times in a row',
@@ -214,10 +202,9 @@ describe('the home screen drawn at build time', () => {
       for (let round = 0; round < 5; round++) {
         const { page } = await openHome({
           cpuSlowdown: rate,
-          prepare: (context) => context.addInitScript(recordFirstFrame),
+          prepare: (context) => context.addInitScript(FIRST_FRAME_PROBE),
         });
-        const scriptBefore = () =>
-          page.evaluate(() => (window as { __scriptBeforeFirstFrame?: boolean }).__scriptBeforeFirstFrame);
+        const scriptBefore = () => scriptBeforeFirstFrame(page);
         await expect.poll(scriptBefore).not.toBeUndefined();
         expect(await scriptBefore()).toBe(false);
         await page.close();
