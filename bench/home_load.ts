@@ -27,7 +27,7 @@ import { extname, join, relative } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Browser } from 'playwright-core';
 import { serveBuild } from '../harness/app_build';
-import { launchChromium } from '../harness/chromium';
+import { launchChromium, NOT_LOOPBACK } from '../harness/chromium';
 import { FIRST_FRAME_PROBE, scriptBeforeFirstFrame } from '../harness/first_frame';
 
 const LOADS = 9;
@@ -74,7 +74,7 @@ async function load(
 ): Promise<Load> {
   // A fresh context each time: nothing cached from the previous load.
   const context = await browser.newContext({ viewport: VIEWPORT, locale: 'en-US' });
-  await context.route(/^[a-z]+:\/\/(?!127\.0\.0\.1[:/])/, (route) => route.abort());
+  await context.route(NOT_LOOPBACK, (route) => route.abort());
   // Every document is answered the same way, so only what they hold differs.
   const byPath = new Map<string, string>(
     Object.entries(PAGES).map(([page, path]) => [path, documents[page as PageName]]),

@@ -4,9 +4,9 @@
  * in which it was made fails.
  */
 import type { Browser } from 'playwright-core';
+import { NOT_LOOPBACK } from '../harness/chromium';
 
 const outside = new WeakMap<Browser, string[]>();
-const NOT_LOOPBACK = /^[a-z][a-z0-9+.-]*:\/\/(?!(?:127\.0\.0\.1|localhost|\[::1\])(?:[:/]|$))/i;
 
 /** Every context the browser makes from now on, however a test makes it (newPage makes one too), is guarded. */
 export function guardEveryContext(browser: Browser): void {

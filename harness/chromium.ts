@@ -8,6 +8,9 @@ import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { type Browser, chromium } from 'playwright-core';
 
+/** Any address but loopback's, for a context's route that refuses it. */
+export const NOT_LOOPBACK = /^[a-z][a-z0-9+.-]*:\/\/(?!(?:127\.0\.0\.1|localhost|\[::1\])(?:[:/]|$))/i;
+
 export function findChromium(): string {
   const configured = process.env.CHROMIUM_PATH;
   if (configured) {

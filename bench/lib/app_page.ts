@@ -3,6 +3,7 @@
  * with every address off loopback refused, as the benchmarks drive it.
  */
 import type { Browser, Page } from 'playwright-core';
+import { NOT_LOOPBACK } from '../../harness/chromium';
 import type { RunningSimulator } from '../../sim/index';
 
 export async function openAppOnSimulator(
@@ -11,7 +12,7 @@ export async function openAppOnSimulator(
   sim: RunningSimulator,
 ): Promise<Page> {
   const context = await browser.newContext({ viewport: { width: 915, height: 412 }, locale: 'en-US' });
-  await context.route(/^[a-z]+:\/\/(?!127\.0\.0\.1[:/])/, (route) => route.abort());
+  await context.route(NOT_LOOPBACK, (route) => route.abort());
   const page = await context.newPage();
   page.on('pageerror', (error) => console.error(`page error: ${error.message}`));
   const url = new URL(app.url);
