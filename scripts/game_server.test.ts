@@ -110,16 +110,16 @@ describe('answers of the game’s server', () => {
 });
 
 describe('live reload', () => {
-  it('tells each listening document once of changes made together, and only documents listen', async () => {
-    const folder = join(work, 'live');
+  /** A game's folder of one page, served with live reload. */
+  async function liveServer(folder: string): Promise<GameServer> {
     mkdirSync(folder);
     writeFileSync(join(folder, 'index.html'), '<!doctype html><html><head></head><body></body></html>');
-    const live = await startGameServer({
-      folder,
-      appOrigin: 'http://127.0.0.1:5173',
-      prepare: true,
-      live: true,
-    });
+    return startGameServer({ folder, appOrigin: 'http://127.0.0.1:5173', prepare: true, live: true });
+  }
+
+  it('tells each listening document once of changes made together, and only documents listen', async () => {
+    const folder = join(work, 'live');
+    const live = await liveServer(folder);
     try {
       const page = await (await fetch(`${live.origin}/`)).text();
       expect(page.endsWith(`${LIVE_RELOAD_SCRIPT}`)).toBe(true);
@@ -138,15 +138,7 @@ describe('live reload', () => {
   });
 
   it('tells the oldest document, once more than 64 listen, to stop listening rather than let its stream end and be opened again', async () => {
-    const folder = join(work, 'many');
-    mkdirSync(folder);
-    writeFileSync(join(folder, 'index.html'), '<!doctype html><html><head></head><body></body></html>');
-    const live = await startGameServer({
-      folder,
-      appOrigin: 'http://127.0.0.1:5173',
-      prepare: true,
-      live: true,
-    });
+    const live = await liveServer(join(work, 'many'));
     const streams: ReadableStreamDefaultReader<string>[] = [];
     try {
       for (let i = 0; i <= 64; i++) {
