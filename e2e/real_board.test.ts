@@ -36,8 +36,6 @@ const emulated = useEmulatedBoard(browser);
 
 async function openApp(): Promise<{ page: Page; board: EmulatedBoard }> {
   const opened = await emulated({ locale: 'en-US', viewport: { width: 915, height: 412 } });
-  // Whatever the app or its web game tries to reach stays on this machine.
-  await opened.page.context().route(/^[a-z]+:\/\/(?!127\.0\.0\.1[:/])/, (route) => route.abort());
   // The development server compiles on first request: room for a loaded machine.
   await opened.page.goto(server.appUrl, { timeout: 90_000 });
   return opened;
